@@ -9,7 +9,9 @@ import { dovError, zvError } from './envelope';
 // there is none), and for stores that take writes without a token a day's bytes of all senders. The
 // latter is split so that no sender spends everyone's: once the shared bytes are gone, a sender's
 // first bytes of the day (its reserve) are still taken, so a small write from an address that sent
-// little gets in whatever others sent. Below all of it, the disk keeps a floor free.
+// little gets in whatever others sent; the reserves of one network's addresses are bounded together,
+// so a holder of many addresses spends its networks' share of them, not everyone's. Below all of
+// it, the disk keeps a floor free.
 
 export const STORAGE_FULL_STATUS = 507;
 export const STORAGE_FULL_MSG = '服务器存储空间不足，请稍后再试';
@@ -47,6 +49,20 @@ export interface DailyBounds {
   reserveBytes?: number;
   /** Bytes all senders together may store so past `totalBytes` in a day: however many senders there are, the day's bytes stay bounded. */
   reserveTotalBytes?: number;
+  /**
+   * What the senders of one network may take of `reserveTotalBytes` in a day: of a /24 (IPv6: a /48),
+   * and of a /16 (a /32). One holder of many addresses spends the reserves of its networks alone.
+   */
+  reserveByNetwork?: { narrow: number; wide: number };
+}
+
+/** The networks an address sender lies in, narrow then wide; none for an account. */
+function networksOf(sender: string): [narrow: string, wide: string] | [] {
+  const v4 = /^ip:(\d+)\.(\d+)\.(\d+)\.\d+$/.exec(sender);
+  if (v4) return [`ip:${v4[1]}.${v4[2]}.${v4[3]}.0/24`, `ip:${v4[1]}.${v4[2]}.0.0/16`];
+  const v6 = /^ip6:([0-9a-f]+):([0-9a-f]+):([0-9a-f]+):[0-9a-f]+::\/64$/.exec(sender);
+  if (v6) return [`ip6:${v6[1]}:${v6[2]}:${v6[3]}::/48`, `ip6:${v6[1]}:${v6[2]}::/32`];
+  return [];
 }
 
 export function createStoreUseTable(db: BetterSqlite3.Database): void {
@@ -100,6 +116,14 @@ export function dailyBudget(db: BetterSqlite3.Database, store: string, bounds: D
       // Taken from the senders' reserve, which is counted apart as well.
       prune.run(reserve, since);
       if (bounds.reserveTotalBytes !== undefined && (overall.get(reserve, since) as { bytes: number }).bytes + size > bounds.reserveTotalBytes) return false;
+      // Each network's senders draw on their network's share of the reserves, counted apart by network.
+      const nets = bounds.reserveByNetwork ? networksOf(sender) : [];
+      const caps = bounds.reserveByNetwork ? [bounds.reserveByNetwork.narrow, bounds.reserveByNetwork.wide] : [];
+      for (const [i, net] of nets.entries()) {
+        prune.run(`${reserve} ${i}`, since);
+        if ((bySender.get(`${reserve} ${i}`, net, since) as { bytes: number }).bytes + size > caps[i]!) return false;
+      }
+      for (const [i, net] of nets.entries()) count.run(`${reserve} ${i}`, net, items, size, now);
       count.run(reserve, sender, items, size, now);
     }
     count.run(store, sender, items, size, now);

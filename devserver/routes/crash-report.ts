@@ -1,10 +1,12 @@
 import type { RouteGroup } from '../context';
-import { zv, zvError } from '../envelope';
+import { requestUserId, zv, zvError } from '../envelope';
 import { anyBody, input } from '../route-input';
 import { adoptDailyCounts, createStoreUseTable, dailyBudget, senderOf, STORAGE_FULL_MSG, STORAGE_FULL_STATUS } from '../store-bounds';
 
 // The crash-report receiver on the kit service host. Reports are kept by their id,
 // so a batch sent again after a lost answer is stored once. "/__dev/" lists them.
+// They come without a token, and count against their source; one sent with a valid
+// token counts against its account, where no other sender reaches.
 
 const ZV_BAD_REQUEST = 10001;
 const MAX_BATCH = 100;
@@ -24,6 +26,8 @@ export const CRASH_REPORT_TOTAL_BYTES_PER_DAY = 200 * 1024 * 1024;
 export const CRASH_REPORT_RESERVE_BYTES = 64 * 1024;
 /** What all sources' reserves together take in a day: no number of addresses stores more. */
 export const CRASH_REPORT_RESERVE_TOTAL_BYTES = 16 * 1024 * 1024;
+/** What the addresses of one /24, and of one /16, take of those reserves: a holder of many addresses spends its networks' share. */
+export const CRASH_REPORT_RESERVE_BY_NETWORK = { narrow: CRASH_REPORT_RESERVE_TOTAL_BYTES / 32, wide: CRASH_REPORT_RESERVE_TOTAL_BYTES / 8 };
 export const CRASH_REPORT_LIMIT_MSG = '今日崩溃报告上传已达上限，请明天再试';
 
 interface StoredRow {
@@ -72,7 +76,10 @@ export const crashReportRoutes: RouteGroup = (app, ctx) => {
     totalBytes: CRASH_REPORT_TOTAL_BYTES_PER_DAY,
     reserveBytes: CRASH_REPORT_RESERVE_BYTES,
     reserveTotalBytes: CRASH_REPORT_RESERVE_TOTAL_BYTES,
+    reserveByNetwork: CRASH_REPORT_RESERVE_BY_NETWORK,
   });
+  // Reports sent with a valid token count under the account alone, apart from what no login sends.
+  const signedInTaken = dailyBudget(ctx.db, 'crash_report_account', { items: CRASH_REPORTS_PER_DAY, bytes: CRASH_REPORT_BYTES_PER_DAY });
   const insert = ctx.db.prepare(
     'INSERT OR IGNORE INTO crash_report (id, app_id, user_id, time, type, text, stack, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -88,10 +95,11 @@ export const crashReportRoutes: RouteGroup = (app, ctx) => {
     const now = Math.floor(Date.now() / 1000);
     const size = rows.reduce((sum, r) => sum + sizeOf(r!), 0);
     if (!ctx.hasRoom(size)) return reply.code(STORAGE_FULL_STATUS).send(zvError(ZV_BAD_REQUEST, STORAGE_FULL_MSG));
-    const source = senderOf(null, ctx.clientAddress(request));
+    const userId = requestUserId(ctx, request);
+    const source = senderOf(userId, ctx.clientAddress(request));
     // A batch is taken whole within the source's budgets and the store's, or refused whole: the app keeps it queued.
     const stored = ctx.db.transaction((): number | null => {
-      if (!taken(source, rows.length, size)) return null;
+      if (!(userId === null ? taken : signedInTaken)(source, rows.length, size)) return null;
       let n = 0;
       for (const r of rows) n += insert.run(r!.id, appId, r!.user_id, r!.time, r!.type, r!.text, r!.stack, now).changes;
       return n;

@@ -40,6 +40,8 @@ export const DIAGNOSTIC_TOTAL_BYTES_PER_DAY = 1024 * 1024 * 1024;
 export const DIAGNOSTIC_RESERVE_BYTES = 16 * 1024 * 1024;
 /** What all sources' reserves together take in a day: no number of addresses stores more. */
 export const DIAGNOSTIC_RESERVE_TOTAL_BYTES = 256 * 1024 * 1024;
+/** What the addresses of one /24, and of one /16, take of those reserves: a holder of many addresses spends its networks' share. */
+export const DIAGNOSTIC_RESERVE_BY_NETWORK = { narrow: DIAGNOSTIC_RESERVE_BYTES, wide: DIAGNOSTIC_RESERVE_TOTAL_BYTES / 8 };
 export const DIAGNOSTIC_LIMIT_MSG = '今日诊断文件上传次数已达上限，请明天再试';
 /** A signed-in account's uploads here: files and bytes a day, and all it may keep. */
 export const KIT_FILES_PER_DAY = 30;
@@ -60,6 +62,7 @@ export const SYSTEM_FEEDBACK_BYTES_PER_DAY = 256 * 1024;
 export const SYSTEM_FEEDBACK_TOTAL_BYTES_PER_DAY = 20 * 1024 * 1024;
 export const SYSTEM_FEEDBACK_RESERVE_BYTES = 16 * 1024;
 export const SYSTEM_FEEDBACK_RESERVE_TOTAL_BYTES = 2 * 1024 * 1024;
+export const SYSTEM_FEEDBACK_RESERVE_BY_NETWORK = { narrow: SYSTEM_FEEDBACK_RESERVE_TOTAL_BYTES / 32, wide: SYSTEM_FEEDBACK_RESERVE_TOTAL_BYTES / 8 };
 export const FEEDBACK_LIMIT_MSG = '今日反馈次数已达上限，请明天再试';
 
 interface ReleaseRow {
@@ -145,6 +148,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     totalBytes: DIAGNOSTIC_TOTAL_BYTES_PER_DAY,
     reserveBytes: DIAGNOSTIC_RESERVE_BYTES,
     reserveTotalBytes: DIAGNOSTIC_RESERVE_TOTAL_BYTES,
+    reserveByNetwork: DIAGNOSTIC_RESERVE_BY_NETWORK,
   });
   const fileTaken = dailyBudget(db, 'kit_file', { items: KIT_FILES_PER_DAY, bytes: KIT_FILE_BYTES_PER_DAY });
   const accountFileBytes = db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM front_file WHERE user_id = ?');
@@ -156,6 +160,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     totalBytes: SYSTEM_FEEDBACK_TOTAL_BYTES_PER_DAY,
     reserveBytes: SYSTEM_FEEDBACK_RESERVE_BYTES,
     reserveTotalBytes: SYSTEM_FEEDBACK_RESERVE_TOTAL_BYTES,
+    reserveByNetwork: SYSTEM_FEEDBACK_RESERVE_BY_NETWORK,
   });
   const insertFeedback = db.prepare('INSERT INTO front_feedback (record, created_at, author_id) VALUES (?, ?, ?)');
   const full = (reply: FastifyReply) => reply.code(STORAGE_FULL_STATUS).send(zvError(ZV_BAD_REQUEST, STORAGE_FULL_MSG));

@@ -9,10 +9,14 @@
 // length as before.
 //
 // A page's rows are read from where the page begins, through the list's index: what a page costs
-// is its own rows, whatever its number.
+// is its own rows, whatever its number. A user's own lists tell their counts from what their writes
+// kept (`keptCut`), weighing each row of at most a page's share of the bytes as that share, so only
+// the few bigger rows are read to cut; the walk below serves the lists that keep no such counts.
 
 /** The most bytes of stored rows one page holds (a row bigger than that comes alone). */
 export const PAGE_BYTES = 2 * 1024 * 1024;
+/** The rows a page of small rows cannot hold a full page of (more than a full page's share of its bytes): the few a cut reads. */
+export const HEAVY_ROW_BYTES = Math.floor(PAGE_BYTES / 500);
 
 /** What a list tells of itself from its index: its rows, its largest row, and the size of each row in list order. */
 export interface ListSizes {
@@ -29,9 +33,9 @@ interface Cut {
 }
 
 /** Where page `page` starts and how many rows it holds, and the total every page tells. */
-function cutPage({ count, largest, sizes }: ListSizes, page: number, pageSize: number): Cut {
+function cutPage({ count, largest, sizes }: ListSizes, page: number, pageSize: number, pageBytes: number): Cut {
   // No page can reach the bound: pages by rows alone, as ever.
-  if (count === 0 || largest * Math.min(pageSize, count) <= PAGE_BYTES) {
+  if (count === 0 || largest * Math.min(pageSize, count) <= pageBytes) {
     const skip = Math.min(count, (page - 1) * pageSize);
     return { skip, take: Math.min(pageSize, count - skip), total: count };
   }
@@ -59,7 +63,16 @@ function cutPage({ count, largest, sizes }: ListSizes, page: number, pageSize: n
 }
 
 /** The page `page` of the list whose sizes `list` gives, and `rows` reads (`take` rows from position `skip` on): its rows and the total to tell. */
-export function bytePage<T>(list: ListSizes, page: number, pageSize: number, rows: (skip: number, take: number) => T[]): { list: T[]; total: number } {
-  const { skip, take, total } = cutPage(list, Math.max(1, page), pageSize);
+export function bytePage<T>(list: ListSizes, page: number, pageSize: number, rows: (skip: number, take: number) => T[]): { list: T[]; total: number };
+/** As above, with pages of at most `pageBytes`. */
+export function bytePage<T>(list: ListSizes, page: number, pageSize: number, pageBytes: number, rows: (skip: number, take: number) => T[]): { list: T[]; total: number };
+export function bytePage<T>(
+  list: ListSizes,
+  page: number,
+  pageSize: number,
+  ...rest: [(skip: number, take: number) => T[]] | [number, (skip: number, take: number) => T[]]
+): { list: T[]; total: number } {
+  const [pageBytes, rows] = rest.length === 1 ? [PAGE_BYTES, rest[0]] : rest;
+  const { skip, take, total } = cutPage(list, Math.max(1, page), pageSize, pageBytes);
   return { list: take > 0 ? rows(skip, take) : [], total };
 }

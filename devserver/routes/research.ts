@@ -3,12 +3,13 @@ import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
 import { isOlderEdit, withNumericFlags, type ListHead } from './sync-track';
-import { bytePage } from './page-bytes';
+import { bytePage, PAGE_BYTES } from './page-bytes';
 import { z } from 'zod';
 import { input, intText, listQuery, syncItem, wellFormed } from '../route-input';
 import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 import { addRowBytes, countRowBytesByWriters, textBytes } from '../row-bytes';
 import { readStoredJson } from '../json-bounds';
+import { keepListPositions, keptCut, type KeptList } from '../list-positions';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
 // requests, voice notes and the feedback list of the kit service.
@@ -66,7 +67,11 @@ function createTables(ctx: DevContext): void {
     CREATE INDEX IF NOT EXISTS research_record_sync_size ON research_record (user_id, sync_time, id, octet_length(data));
   `);
   countRowBytesByWriters(ctx.db, 'research_record', (row) => `${row}.user_id`);
+  keepListPositions(ctx.db, RECORD_LISTS);
 }
+
+/** Each user's change list, and within it each kind's (the appraisal requests, the voice notes), their positions kept as rows are written. */
+const RECORD_LISTS: KeptList = { table: 'research_record', list: ['user_id'], sub: 'data_type' };
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -199,10 +204,71 @@ interface RecordRow {
   sync_time: number;
 }
 
-function changedSince(ctx: DevContext, userId: number, dataTypes: readonly string[], since: number): RecordRow[] {
-  return ctx.db
-    .prepare(`SELECT data_type, data, sync_time FROM research_record WHERE user_id = ? AND sync_time > ? AND data_type IN (${dataTypes.map(() => '?').join(', ')}) ORDER BY sync_time, id`)
-    .all(userId, since, ...dataTypes) as RecordRow[];
+/** A page of the user's change list (of one kind when given) from the positions its writes kept; null for a list written out of its time order. */
+function recordPage(
+  ctx: DevContext,
+  userId: number,
+  dataType: string | undefined,
+  since: number,
+  page: number,
+  pageSize: number,
+  { pageBytes = PAGE_BYTES, whole = false } = {},
+): { rows: RecordRow[]; total: number } | null {
+  const cut = keptCut(ctx.db, RECORD_LISTS, { list: [userId], ...(dataType === undefined ? {} : { sub: dataType }) }, since, page, pageSize, pageBytes);
+  if (!cut) return null;
+  // Asked whole, a list longer than its answer holds reads none of its rows.
+  if (cut.take === 0 || (whole && cut.total > cut.take)) return { rows: [], total: cut.total };
+  const rows = (
+    dataType === undefined
+      ? ctx.db.prepare('SELECT data_type, data, sync_time FROM research_record INDEXED BY research_record_list_seq WHERE user_id = ? AND list_seq >= ? ORDER BY list_seq LIMIT ?').all(userId, cut.from, cut.take)
+      : ctx.db
+          .prepare('SELECT data_type, data, sync_time FROM research_record INDEXED BY research_record_sub_seq WHERE user_id = ? AND data_type = ? AND list_seq >= ? ORDER BY list_seq LIMIT ?')
+          .all(userId, dataType, cut.from, cut.take)
+  ) as RecordRow[];
+  return { rows, total: cut.total };
+}
+
+/**
+ * What a list the app of earlier builds asks whole (no "page" or "pageSize") may hold: the whole list
+ * within these, as one answer; past them it is refused, so no build takes a part for all of it.
+ */
+const WHOLE_LIST_ROWS = 4_000;
+const WHOLE_LIST_BYTES = 16 * 1024 * 1024;
+export const LIST_TOO_LONG_MSG = '列表过长，请升级应用后再同步';
+
+/**
+ * The user's items of `dataType` changed after `since`: the page `paged` names (its "page" and
+ * "pageSize"), bounded as every change list's; asked without them, the whole list while it fits
+ * the bounds of a whole answer, else a refusal.
+ */
+function kindPage<T>(
+  ctx: DevContext,
+  userId: number,
+  dataType: string,
+  since: number,
+  paged: Record<string, unknown> | null,
+  toItem: (data: Record<string, unknown>, syncTime: number) => T,
+): { list: T[]; total: number } | { refused: string } {
+  const page = paged ? Math.max(1, intParam(paged, 'page', 1)) : 1;
+  const pageSize = paged ? Math.min(500, Math.max(1, intParam(paged, 'pageSize', 500))) : WHOLE_LIST_ROWS;
+  const bounds = paged ? {} : { pageBytes: WHOLE_LIST_BYTES, whole: true };
+  const kept = recordPage(ctx, userId, dataType, since, page, pageSize, bounds) ?? unorderedPage(ctx, userId, dataType, since, page, pageSize, bounds.pageBytes);
+  if (!paged && kept.total > kept.rows.length) return { refused: LIST_TOO_LONG_MSG };
+  return { list: kept.rows.map((r) => toItem(JSON.parse(r.data) as Record<string, unknown>, r.sync_time)), total: kept.total };
+}
+
+/** As `recordPage`, for a list written out of its time order: cut by the sizes its index holds. */
+function unorderedPage(ctx: DevContext, userId: number, dataType: string, since: number, page: number, pageSize: number, pageBytes = PAGE_BYTES): { rows: RecordRow[]; total: number } {
+  const w = 'FROM research_record INDEXED BY research_record_sub_start WHERE user_id = :user AND data_type = :type AND sync_time > :since';
+  const params = { user: userId, type: dataType, since };
+  const { count, largest } = ctx.db.prepare(`SELECT COUNT(*) AS count, COALESCE(MAX(octet_length(data)), 0) AS largest ${w}`).get(params) as ListHead;
+  const sizes = () => ctx.db.prepare(`SELECT octet_length(data) ${w} ORDER BY sync_time, list_seq`).pluck().iterate(params) as Iterable<number>;
+  const { list, total } = bytePage({ count, largest, sizes }, page, pageSize, pageBytes, (skip, take) =>
+    ctx.db
+      .prepare(`SELECT r.data_type, r.data, r.sync_time FROM (SELECT rowid AS at ${w} ORDER BY sync_time, list_seq LIMIT :take OFFSET :skip) p CROSS JOIN research_record r ON r.rowid = p.at ORDER BY r.sync_time, r.list_seq`)
+      .all({ ...params, take, skip }) as RecordRow[],
+  );
+  return { rows: list, total };
 }
 
 function userOf(request: FastifyRequest): number {
@@ -228,7 +294,10 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     const page = Math.max(1, intParam(request.query, 'page', 1));
     const pageSize = Math.min(500, Math.max(1, intParam(request.query, 'pageSize', 500)));
     const userId = userOf(request);
-    // Through the index of the user's records in their order, which holds each row's size.
+    const toTask = (r: RecordRow) => ({ dataType: r.data_type, data: JSON.parse(r.data) as unknown, syncTime: r.sync_time });
+    const kept = recordPage(ctx, userId, undefined, since, page, pageSize);
+    if (kept) return dov({ list: kept.rows.map(toTask), total: kept.total });
+    // A list written out of its time order: through the index of the user's records in their order, which holds each row's size.
     const w = 'FROM research_record INDEXED BY research_record_sync_size WHERE user_id = :user AND sync_time > :since';
     const params = { user: userId, since };
     const { count, largest } = ctx.db.prepare(`SELECT COUNT(*) AS count, COALESCE(MAX(octet_length(data)), 0) AS largest ${w}`).get(params) as ListHead;
@@ -242,11 +311,7 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
                CROSS JOIN research_record r ON r.rowid = p.at ORDER BY r.sync_time, r.id`,
             )
             .all({ ...params, take, skip }) as RecordRow[]
-        ).map((r) => ({
-          dataType: r.data_type,
-          data: JSON.parse(r.data) as unknown,
-          syncTime: r.sync_time,
-        })),
+        ).map(toTask),
       ),
     );
   });
@@ -259,15 +324,14 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     return storeBatch(ctx, userOf(request), 'expertAppraisal', 'row-data', items);
   });
 
-  // Requests travel back with their relations and photos as JSON texts.
-  app.get('/fontapi/expert_appraisal/list', list, async (request) => {
-    const since = intParam(request.query, 'lastSyncTime', 0);
-    const list = changedSince(ctx, userOf(request), ['expertAppraisal'], since).map((r) => {
-      const data = JSON.parse(r.data) as Record<string, unknown>;
+  // Requests travel back with their relations and photos as JSON texts, a page at a time.
+  app.get('/fontapi/expert_appraisal/list', list, async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const answer = kindPage(ctx, userOf(request), 'expertAppraisal', intParam(q, 'lastSyncTime', 0), q['page'] !== undefined || q['pageSize'] !== undefined ? q : null, (data, syncTime) => {
       for (const key of ['researchDatas', 'imageList']) if (data[key] !== undefined && typeof data[key] !== 'string') data[key] = JSON.stringify(data[key]);
-      return { data, syncTime: r.sync_time };
+      return { data, syncTime };
     });
-    return dov({ list, total: list.length });
+    return 'refused' in answer ? reply.send(dovError(DOV_BAD_REQUEST, answer.refused)) : dov(answer);
   });
 
   // Tests: a request of the user of "mobile" as the experts left it ("count" copies), photos from the fixture pictures.
@@ -312,16 +376,16 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     return dov({ ids });
   });
 
-  app.post('/fontapi/voice_research/voice_list', { ...guard, ...input({ body: z.looseObject({ lastSyncTime: z.int().nullish() }), writes: 'none' }) }, async (request) => {
+  app.post('/fontapi/voice_research/voice_list', { ...guard, ...input({ body: z.looseObject({ lastSyncTime: z.int().nullish(), page: z.int().nullish(), pageSize: z.int().nullish() }), writes: 'none' }) }, async (request, reply) => {
     const body = request.body;
     if (!isObject(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
     const since = typeof body['lastSyncTime'] === 'number' ? Math.max(0, Math.trunc(body['lastSyncTime'])) : 0;
-    const list = changedSince(ctx, userOf(request), ['voiceResearch'], since).map((r) => {
-      const data = JSON.parse(r.data) as Record<string, unknown>;
+    const paged = (body['page'] ?? null) !== null || (body['pageSize'] ?? null) !== null ? body : null;
+    const answer = kindPage(ctx, userOf(request), 'voiceResearch', since, paged, (data) => {
       for (const key of ['voiceList', 'aiResult']) if (data[key] !== undefined && data[key] !== null && typeof data[key] !== 'string') data[key] = JSON.stringify(data[key]);
       return data;
     });
-    return dov({ list, total: list.length });
+    return 'refused' in answer ? reply.send(dovError(DOV_BAD_REQUEST, answer.refused)) : dov(answer);
   });
 
   // Kit service host: the feedback the user sent through "/front/feedback/add", to that user only.

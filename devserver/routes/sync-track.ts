@@ -6,6 +6,7 @@ import { bytePage } from './page-bytes';
 import { input, listQuery, syncItem, textId } from '../route-input';
 import { z } from 'zod';
 import { keepRowBytes } from '../row-bytes';
+import { keepListPositions, keptCut, type KeptList } from '../list-positions';
 import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 
 // Track lines, points and notes: batch uploads and paged downloads by the
@@ -17,6 +18,8 @@ const DOV_BAD_REQUEST = 10001;
 export const DOV_NOT_OWNER = 10004;
 const NOT_OWNER_MSG = '无权修改该记录';
 export const MAX_PAGE_SIZE = 500;
+/** Each user's list of each kind, its positions kept as its rows are written. */
+const USER_LISTS: KeptList = { table: 'sync_item', list: ['kind', 'user_id'] };
 
 export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -94,6 +97,8 @@ export class SyncStore {
   private last = 0;
   /** What every write brings up to date in its own transaction. */
   private readonly marks: (() => void)[] = [];
+  private readonly pageRows: BetterSqlite3.Statement;
+  private upsert: BetterSqlite3.Statement | undefined;
 
   constructor(private readonly db: BetterSqlite3.Database) {
     db.exec(`
@@ -116,8 +121,12 @@ export class SyncStore {
     const columns = db.prepare('PRAGMA table_info(sync_item)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'sender')) db.exec('ALTER TABLE sync_item ADD COLUMN sender INTEGER');
     keepRowBytes(db, 'sync_item', (row) => `COALESCE(${row}.sender, ${row}.user_id)`);
+    keepListPositions(db, USER_LISTS);
     const row = db.prepare('SELECT MAX(sync_time) AS t FROM sync_item').get() as { t: number | null };
     this.last = row.t ?? 0;
+    this.pageRows = db.prepare(
+      'SELECT data, sync_time FROM sync_item INDEXED BY sync_item_list_seq WHERE kind = :kind AND user_id = :user AND list_seq >= :from ORDER BY list_seq LIMIT :take',
+    );
   }
 
   /** Runs `mark` in the transaction of every later write: a write and what it marks land together. */
@@ -154,13 +163,14 @@ export class SyncStore {
   put(kind: string, id: string, userId: number, groupId: number, data: Record<string, unknown>, sender = userId): number | null {
     if (isOlderEdit(this.data(kind, id), data)) return null;
     const syncTime = this.nextSyncTime();
+    // Prepared once: the statement carries the table's triggers, which a fresh one compiles again.
+    this.upsert ??= this.db.prepare(
+      `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time, sender) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time, sender = excluded.sender`,
+    );
+    const upsert = this.upsert;
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time, sender) VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time, sender = excluded.sender`,
-        )
-        .run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime, sender);
+      upsert.run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime, sender);
       for (const mark of this.marks) mark();
     })();
     return syncTime;
@@ -172,12 +182,19 @@ export class SyncStore {
    */
   page(kind: string, where: { userId?: number; groupId?: number }, since: number, page: number, pageSize: number): Page {
     const byUser = where.userId !== undefined;
+    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, pageSize));
+    const toItem = (r: { data: string; sync_time: number }) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), syncTime: r.sync_time });
+    // A user's list is cut by what its writes kept: a page costs its own rows, whatever the list's length.
+    const kept = byUser && where.groupId === undefined ? keptCut(this.db, USER_LISTS, { list: [kind, where.userId!] }, since, Math.max(1, page), size) : null;
+    if (kept) {
+      const rows = kept.take > 0 ? (this.pageRows.all({ kind, user: where.userId, from: kept.from, take: kept.take }) as { data: string; sync_time: number }[]) : [];
+      return { list: rows.map(toItem), total: kept.total };
+    }
     const also = byUser && where.groupId !== undefined ? ' AND group_id = :group' : '';
     const w = `FROM sync_item INDEXED BY sync_item_${byUser ? 'user' : 'group'}_time
       WHERE kind = :kind AND ${byUser ? 'user_id' : 'group_id'} = :owner AND sync_time > :since${also}`;
     const params = { kind, owner: byUser ? where.userId : (where.groupId ?? 0), since, ...(also ? { group: where.groupId } : {}) };
     const { count, largest } = this.db.prepare(`SELECT COUNT(*) AS count, COALESCE(MAX(octet_length(data)), 0) AS largest ${w}`).get(params) as ListHead;
-    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, pageSize));
     const sizes = () => this.db.prepare(`SELECT octet_length(data) ${w} ORDER BY sync_time, id`).pluck().iterate(params) as Iterable<number>;
     return bytePage({ count, largest, sizes }, page, size, (skip, take) =>
       (
@@ -187,7 +204,7 @@ export class SyncStore {
              CROSS JOIN sync_item i ON i.kind = :kind AND i.id = p.id ORDER BY i.sync_time, i.id`,
           )
           .all({ ...params, take, skip }) as { data: string; sync_time: number }[]
-      ).map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), syncTime: r.sync_time })),
+      ).map(toItem),
     );
   }
 

@@ -140,18 +140,18 @@ describe('downloads', () => {
     const relation = { researchId: 'r1', researchCategory: 'pointBird', researchCommonId: 'c1' };
     const sent = await ExpertAppraisalApi.option({ id: 'e1', researchDatas: [relation], imageList: [], editDate: 1 }, new RequestSession());
     expect(sent?.dov_code).toBe(10000);
-    const list = await ExpertAppraisalApi.getList({ lastSyncTime: 0 }, new RequestSession());
+    const list = await ExpertAppraisalApi.getList({ lastSyncTime: 0, page: 1, pageSize: 500 }, new RequestSession());
     expect(list?.dov_code).toBe(10000);
     const item = list!.data!.list![0]!;
     expect(JSON.parse((item['data'] as { researchDatas: string }).researchDatas)).toEqual([relation]);
     expect(typeof item['syncTime']).toBe('number');
   });
 
-  it('lists voice notes changed since lastSyncTime in one answer', async () => {
+  it('lists voice notes changed since lastSyncTime, a page at a time', async () => {
     await VoiceResearchApi.update([{ id: 'v1', voiceList: [{ id: 'a', url: 'u' }], aiResult: null }], new RequestSession());
-    const all = await VoiceResearchApi.list({ lastSyncTime: 0 }, new RequestSession());
+    const all = await VoiceResearchApi.list({ lastSyncTime: 0, page: 1, pageSize: 500 }, new RequestSession());
     expect(all?.data?.list?.map((n) => [n['id'], n['voiceList']])).toEqual([['v1', JSON.stringify([{ id: 'a', url: 'u' }])]]);
-    const none = await VoiceResearchApi.list({ lastSyncTime: 4_000_000_000 }, new RequestSession());
+    const none = await VoiceResearchApi.list({ lastSyncTime: 4_000_000_000, page: 1, pageSize: 500 }, new RequestSession());
     expect(none).toMatchObject({ dov_code: 10000, data: { list: [] } });
   });
 

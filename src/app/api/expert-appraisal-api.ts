@@ -10,8 +10,8 @@ export class ExpertAppraisalApi {
     return readUploadAnswer(path, await HttpUtil.post(path, { params, session, anyStatus: true }), session);
   }
 
-  /** The server's copies of the user's requests changed since `lastSyncTime`. */
-  static async getList(params: Record<string, unknown>, session: RequestSession): Promise<DovEnvelope<PageData> | null> {
+  /** A page of the server's copies of the user's requests changed since `lastSyncTime`, with the list's length. */
+  static async getList(params: { lastSyncTime: number; page: number; pageSize: number }, session: RequestSession): Promise<DovEnvelope<PageData> | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/expert_appraisal/list', { params, session }));
   }
 }

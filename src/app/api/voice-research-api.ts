@@ -8,8 +8,8 @@ export class VoiceResearchApi {
     return postBatch('/fontapi/voice_research/voice_options', batch, session);
   }
 
-  /** The user's voice notes changed on the server since `lastSyncTime`, all in one list. */
-  static async list(params: { lastSyncTime: number }, session: RequestSession): Promise<DovEnvelope<PageData> | null> {
+  /** A page of the user's voice notes changed on the server since `lastSyncTime`, with the list's length. */
+  static async list(params: { lastSyncTime: number; page: number; pageSize: number }, session: RequestSession): Promise<DovEnvelope<PageData> | null> {
     return asDovEnvelope(await HttpUtil.post('/fontapi/voice_research/voice_list', { params, session }));
   }
 }

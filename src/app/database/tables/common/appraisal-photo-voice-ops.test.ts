@@ -322,6 +322,26 @@ describe('against the stand-in', () => {
     }
   });
 
+  it('downloads every request and voice note of lists longer than one answer holds, page after page', async () => {
+    const demo = user(server.ctx.demo.userId);
+    const put = server.ctx.db.prepare('INSERT INTO research_record (data_type, id, user_id, data, sync_time) VALUES (?, ?, ?, ?, ?)');
+    // 20 of 900 KB each: more than a page, and more than a list asked whole may hold.
+    const big = 'x'.repeat(900 * 1024);
+    const ids = Array.from({ length: 20 }, (_, i) => `big-${String(i).padStart(2, '0')}`);
+    server.ctx.db.transaction(() => {
+      for (const [i, id] of ids.entries()) {
+        const common = { createUserId: demo.id, groupId: 0, createDate: 1_700_000_000, editDate: 1_700_000_000, isLocalDelete: 0, note: big };
+        put.run('expertAppraisal', `ea-${id}`, demo.id, JSON.stringify({ id: `ea-${id}`, speciesType: 'bird', status: 2, imageList: '[]', researchDatas: '[]', ...common }), 2_000_000_000 + i);
+        put.run('voiceResearch', `vr-${id}`, demo.id, JSON.stringify({ id: `vr-${id}`, convertedText: id, voiceList: '[]', ...common }), 2_000_000_000 + i);
+      }
+    })();
+    expect(await ExpertAppraisal.getOnlineListData(t.db, demo)).toBe(ids.length);
+    await VoiceResearch.getOnlineListData(t.db, demo);
+    const stored = async (table: typeof ExpertAppraisalTable | typeof VoiceResearchTable) => (await table.select(t.db, {}, { orderBy: 'id ASC' })).map((r) => r.id).filter((id) => id.includes('big-'));
+    expect(await stored(ExpertAppraisalTable)).toEqual(ids.map((id) => `ea-${id}`));
+    expect(await stored(VoiceResearchTable)).toEqual(ids.map((id) => `vr-${id}`));
+  });
+
   it('stores the readable voice notes of a download and logs the malformed one by id', async () => {
     const demo = user(server.ctx.demo.userId);
     const put = server.ctx.db.prepare("INSERT INTO research_record (data_type, id, user_id, data, sync_time) VALUES ('voiceResearch', ?, ?, ?, ?)");

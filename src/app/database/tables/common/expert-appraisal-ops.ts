@@ -9,6 +9,7 @@ import { MediaImageEntity } from '../../../../kit/entity/media';
 import { ZVOption } from '../../../../kit/entity/option';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { ExpertAppraisalApi } from '../../../api/expert-appraisal-api';
+import { readListPages } from '../../../api/list-pages';
 import { NO_WORD_TEXT, UploadRefused } from '../../../api/upload-answer';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { MenusCollection } from '../../../config/menus';
@@ -47,7 +48,6 @@ export const CANCEL_OFFLINE_TOAST = '已同步到服务器的鉴定数据需要�
 export const expertAppraisalLastSyncKey = (userId: number): string => `expertAppraisalLastSyncTime_${userId}`;
 
 const EA = quoteId(ExpertAppraisalTable.sqlName);
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parseJsonList(text: unknown): unknown[] | null {
@@ -397,23 +397,25 @@ export class ExpertAppraisal {
     if (!reachable) return 0;
     let stored = 0;
     try {
-      const answer = await ExpertAppraisalApi.getList({ lastSyncTime: last }, session);
-      const list = answer && Number(answer.dov_code) === 10000 && isObject(answer.data) ? answer.data['list'] : null;
-      if (!Array.isArray(list) || list.length === 0) return 0;
-      for (const raw of list) {
-        let row: ExpertAppraisalEntity;
-        try {
-          if (!isObject(raw)) throw new TypeError('item is not an object');
-          const map = await services.formatOnlineJsonData(user, { ...raw, dataType: 'expertAppraisal' });
-          row = ExpertAppraisalTable.entity.fromJson(map, ZVSerializer.database);
-        } catch (e) {
-          debugLog('expert appraisal item skipped:', itemId(raw), e);
-          continue;
-        }
-        await ExpertAppraisal.insertOnConflictUpdate(db, row);
-        stored++;
-      }
-      await prefs.setInt(key, nowSeconds());
+      const upTo = await readListPages(
+        (page, pageSize) => ExpertAppraisalApi.getList({ lastSyncTime: last, page, pageSize }, session),
+        async (list) => {
+          for (const raw of list) {
+            let row: ExpertAppraisalEntity;
+            try {
+              if (!isObject(raw)) throw new TypeError('item is not an object');
+              const map = await services.formatOnlineJsonData(user, { ...raw, dataType: 'expertAppraisal' });
+              row = ExpertAppraisalTable.entity.fromJson(map, ZVSerializer.database);
+            } catch (e) {
+              debugLog('expert appraisal item skipped:', itemId(raw), e);
+              continue;
+            }
+            await ExpertAppraisal.insertOnConflictUpdate(db, row);
+            stored++;
+          }
+        },
+      );
+      if (upTo !== null) await prefs.setInt(key, Math.max(last, upTo));
     } catch (e) {
       const err = e as Error;
       debugLog('expert appraisal getOnlineListData error:', err, ', ', err?.stack);

@@ -8,6 +8,7 @@ import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { ZVFieldLayout } from '../../../../kit/entity/field-info';
 import { MediaVoiceEntity } from '../../../../kit/entity/media';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
+import { readListPages } from '../../../api/list-pages';
 import { VoiceResearchApi } from '../../../api/voice-research-api';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import type { FilterParams } from '../../../entity/filter-params';
@@ -203,23 +204,23 @@ export class VoiceResearch {
     const [reachable] = await ZVKitUtil.checkConnectivity();
     if (!reachable) return;
     try {
-      const answer = await VoiceResearchApi.list({ lastSyncTime: last }, session);
-      if (!answer || Number(answer.dov_code) !== 10000) return;
-      if (!isObject(answer.data)) throw new Error('voice list answer without data');
-      const list = answer.data['list'];
-      if (!Array.isArray(list) || list.length === 0) return;
-      for (const item of list) {
-        let row: VoiceResearchEntity;
-        try {
-          const map = await services.formatOnlineJsonData(user, { data: item, dataType: 'voiceResearch' });
-          row = VoiceResearchTable.entity.fromJson(map, ZVSerializer.database);
-        } catch (e) {
-          debugLog('voice research item skipped:', isObject(item) ? String(item['id'] ?? '(no id)') : '(no id)', e);
-          continue;
-        }
-        await VoiceResearch.insertOnConflictUpdate(db, row);
-      }
-      await prefs.setInt(key, nowSeconds());
+      const upTo = await readListPages(
+        (page, pageSize) => VoiceResearchApi.list({ lastSyncTime: last, page, pageSize }, session),
+        async (list) => {
+          for (const item of list) {
+            let row: VoiceResearchEntity;
+            try {
+              const map = await services.formatOnlineJsonData(user, { data: item, dataType: 'voiceResearch' });
+              row = VoiceResearchTable.entity.fromJson(map, ZVSerializer.database);
+            } catch (e) {
+              debugLog('voice research item skipped:', isObject(item) ? String(item['id'] ?? '(no id)') : '(no id)', e);
+              continue;
+            }
+            await VoiceResearch.insertOnConflictUpdate(db, row);
+          }
+        },
+      );
+      if (upTo !== null) await prefs.setInt(key, Math.max(last, upTo));
     } catch (e) {
       const err = e as Error;
       debugLog('getVoiceResearchOnlineListData error:', err, ', ', err?.stack);

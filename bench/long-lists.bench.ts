@@ -1,0 +1,245 @@
+// One account's long list beside a short one, over HTTP on loopback: a page of 250,000 and of
+// 1,000,000 small rows holding one of 900 KB (records and track lines) beside a page of a list of
+// 500 small rows, and another user's health while eight such pages are asked; then a page of the appraisal
+// list of 700 items of 900 KB beside one of 200, and the health while four are asked; and what keeping
+// the lists' positions costs an upload of 500 rows. Today and the build before (unpacked from git,
+// its own stand-in) in one run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { failedFigure, median, timed } from './measure';
+import { unpackTree } from './older-tree';
+import type { BenchFigure } from './run';
+
+const BEFORE = 'bc138cc';
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
+const SIZES = [250_000, 1_000_000] as const;
+const SHORT = 500;
+const LATE = 300;
+const BIG = 'x'.repeat(900 * 1024);
+const T0 = 1_750_000_000;
+
+type Json = Record<string, unknown>;
+interface Statement {
+  run(...a: unknown[]): unknown;
+  get(...a: unknown[]): unknown;
+}
+interface Server {
+  url: string;
+  ctx: { db: { prepare(sql: string): Statement; transaction(fn: () => void): () => void }; signToken(userId: number): string };
+  close(): Promise<void>;
+}
+type Create = (options: { port: number; dbFile: string }) => Promise<Server>;
+
+const LISTS = [
+  ['record list', '/fontapi/synchronize_tasks/list', "INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('pointBird', ?, ?, NULL, ?, ?)"],
+  ['track line list', '/fontapi/track_line/sync_v2', "INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES ('track_line', ?, ?, 0, ?, ?)"],
+] as const;
+
+/** Stores `rows` small rows of a new user (one of 900 KB among them when `big`), a second each, as one transaction of the stand-in's writes. */
+function fill(server: Server, sql: string, user: string, rows: number, big = true): number {
+  const { db } = server.ctx;
+  const id = (db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES (?, 'x', 'a', 0) RETURNING id").get(user) as { id: number }).id;
+  const put = db.prepare(sql);
+  db.transaction(() => {
+    for (let i = 0; i < rows; i++) put.run(`${id}-${i}`, id, JSON.stringify({ id: `${id}-${i}`, editDate: T0, note: big && i === Math.floor(rows / 3) ? BIG : `n${i}` }), T0 + i);
+  })();
+  return id;
+}
+
+const ask = async (server: Server, token: string, path: string, body?: unknown): Promise<number> => {
+  const res = await fetch(`${server.url}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  const answer = JSON.parse(text) as Json;
+  if (answer['dov_code'] !== 10000) throw new Error(`${path}: ${text.slice(0, 200)}`);
+  return text.length;
+};
+
+/** Another user's health, asked just after `n` requests are made at once. */
+async function healthWhile(server: Server, n: number, request: () => Promise<unknown>): Promise<number> {
+  const pending = Promise.all(Array.from({ length: n }, request));
+  const ms = await timed(async () => (await fetch(`${server.url}/health`)).text());
+  await pending;
+  return ms;
+}
+
+const medianOf = async (f: () => Promise<unknown>): Promise<number> => {
+  await f();
+  const out: number[] = [];
+  for (let r = 0; r < RUNS; r++) out.push(await timed(f));
+  return median(out);
+};
+
+interface ListTimes {
+  short: number;
+  first: number;
+  late: number;
+  healthShort: number;
+  healthLong: number;
+}
+
+async function measureList(create: Create, sql: string, path: string, rows: number): Promise<ListTimes> {
+  const server = await create({ port: 0, dbFile: ':memory:' });
+  try {
+    const long = server.ctx.signToken(fill(server, sql, '13700000061', rows));
+    const short = server.ctx.signToken(fill(server, sql, '13700000062', SHORT, false));
+    const page = (token: string, n: number) => () => ask(server, token, `${path}?lastSyncTime=0&page=${n}&pageSize=500`);
+    const times: ListTimes = { short: 0, first: 0, late: 0, healthShort: 0, healthLong: 0 };
+    times.short = await medianOf(page(short, 1));
+    times.first = await medianOf(page(long, 1));
+    times.late = await medianOf(page(long, LATE));
+    times.healthShort = await medianOf(() => healthWhile(server, 8, page(short, 1)));
+    times.healthLong = await medianOf(() => healthWhile(server, 8, page(long, LATE)));
+    return times;
+  } finally {
+    await server.close();
+  }
+}
+
+async function measureAppraisals(create: Create, items: number): Promise<{ page: number; health: number; bytes: number }> {
+  const server = await create({ port: 0, dbFile: ':memory:' });
+  try {
+    const id = fillItems(server, "INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('expertAppraisal', ?, ?, NULL, ?, ?)", items);
+    const token = server.ctx.signToken(id);
+    let bytes = 0;
+    const page = async () => (bytes = await ask(server, token, '/fontapi/expert_appraisal/list?lastSyncTime=0&page=1&pageSize=500'));
+    return { page: await medianOf(page), health: await medianOf(() => healthWhile(server, 4, page)), bytes };
+  } finally {
+    await server.close();
+  }
+}
+
+/** A new user's `items` appraisal requests of 900 KB, a second each. */
+function fillItems(server: Server, sql: string, items: number): number {
+  const { db } = server.ctx;
+  const id = (db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES ('13700000064', 'x', 'a', 0) RETURNING id").get() as { id: number }).id;
+  const put = db.prepare(sql);
+  db.transaction(() => {
+    for (let i = 0; i < items; i++) put.run(`a-${i}`, id, JSON.stringify({ id: `a-${i}`, createUserId: id, editDate: T0, note: BIG }), T0 + i);
+  })();
+  return id;
+}
+
+/** What keeping the positions costs the writes: the median time of an upload of 500 track lines, and of 500 records. */
+async function measureUploads(create: Create): Promise<{ lines: number; records: number }> {
+  const server = await create({ port: 0, dbFile: ':memory:' });
+  try {
+    const id = (server.ctx.db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES ('13700000065', 'x', 'a', 0) RETURNING id").get() as { id: number }).id;
+    const token = server.ctx.signToken(id);
+    let n = 0;
+    const batch = (code: boolean) => Array.from({ length: 500 }, () => ({ id: `u-${++n}`, createUserId: id, groupId: 0, editDate: T0, ...(code ? { serialNumberAndCode: `c-${n}` } : {}) }));
+    const lines = await medianOf(() => ask(server, token, '/fontapi/track_line/upload_batch', batch(false)));
+    const records = await medianOf(() => ask(server, token, '/fontapi/bird/research_point_options', batch(true)));
+    return { lines, records };
+  } finally {
+    await server.close();
+  }
+}
+
+export default async function run(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'long-lists-'));
+  try {
+    const today = ((await import('../devserver/app')) as unknown as { createDevServer: Create }).createDevServer;
+    let before: Create | null = null;
+    let beforeError = '';
+    try {
+      unpackTree(BEFORE, join(dir, BEFORE));
+      before = ((await import(pathToFileURL(join(dir, BEFORE, 'devserver/app.ts')).href)) as { createDevServer: Create }).createDevServer;
+    } catch (e) {
+      beforeError = e instanceof Error ? e.message.split('\n')[0]! : String(e);
+    }
+    const figures: BenchFigure[] = [];
+    for (const [name, path, sql] of LISTS) {
+      try {
+        const [smaller, larger] = [await measureList(today, sql, path, SIZES[0]), await measureList(today, sql, path, SIZES[1])];
+        const then = before ? await measureList(before, sql, path, SIZES[1]) : null;
+        const was = then
+          ? `the build before at ${SIZES[1].toLocaleString('en')}: short ${then.short.toFixed(1)} ms, first ${then.first.toFixed(1)} ms, page ${LATE} ${then.late.toFixed(1)} ms; health ${then.healthShort.toFixed(1)} / ${then.healthLong.toFixed(1)} ms`
+          : `the build before not measured: ${beforeError}`;
+        const rows = SIZES[1].toLocaleString('en');
+        figures.push(
+          { name: `the ${name}: page 1 of ${rows} rows holding one of 900 KB beside page 1 of ${SHORT} small rows`, unit: 'ms', value: larger.first, raw: larger.short, baseline: `page 1 of a ${SHORT}-row list`, minRatio: 1 / 3, detail: `median of ${RUNS}; ${was}` },
+          { name: `the ${name}: page ${LATE} of ${rows} rows beside page 1 of ${SHORT}`, unit: 'ms', value: larger.late, raw: larger.short, baseline: `page 1 of a ${SHORT}-row list`, minRatio: 1 / 3, detail: `median of ${RUNS}` },
+          {
+            name: `the ${name}: another user's health while 8 ask page ${LATE} of ${rows} rows, beside while 8 ask page 1 of ${SHORT}`,
+            unit: 'ms',
+            value: larger.healthLong,
+            raw: larger.healthShort,
+            baseline: `while 8 ask the ${SHORT}-row list`,
+            minRatio: 1 / 3,
+            detail: `median of ${RUNS}`,
+          },
+          {
+            name: `the ${name}: page ${LATE} of ${rows} rows beside page ${LATE} of ${SIZES[0].toLocaleString('en')} (four times the rows)`,
+            unit: 'ms',
+            value: larger.late,
+            raw: smaller.late,
+            baseline: `page ${LATE} of ${SIZES[0].toLocaleString('en')}`,
+            // At most five times the time for four times the work.
+            minRatio: 0.2,
+            detail: `median of ${RUNS}`,
+          },
+        );
+      } catch (e) {
+        figures.push(failedFigure(`the ${name}: a page of a long list`, e));
+      }
+    }
+    try {
+      const now = await measureUploads(today);
+      const then = before ? await measureUploads(before) : null;
+      for (const what of ['lines', 'records'] as const) {
+        figures.push({
+          name: `an upload of 500 ${what === 'lines' ? 'track lines' : 'records'}, its list's positions kept by the write, beside the build before`,
+          unit: 'ms',
+          value: now[what],
+          ...(then ? { raw: then[what], baseline: 'the build before, which keeps none' } : {}),
+          detail: `median of ${RUNS}${then ? '' : `; the build before not measured: ${beforeError}`}`,
+        });
+      }
+    } catch (e) {
+      figures.push(failedFigure('an upload of 500 rows', e));
+    }
+    try {
+      const [few, many] = [await measureAppraisals(today, 200), await measureAppraisals(today, 700)];
+      let was = `the build before not measured: ${beforeError}`;
+      if (before) {
+        try {
+          const then = await measureAppraisals(before, 200);
+          was = `the build before, 200 items: ${then.page.toFixed(1)} ms, ${(then.bytes / 1024 / 1024).toFixed(1)} MB in one answer`;
+        } catch (e) {
+          was = `the build before failed: ${e instanceof Error ? e.message.slice(0, 120) : String(e)}`;
+        }
+      }
+      figures.push(
+        {
+          name: 'the appraisal list: a page of 700 items of 900 KB beside a page of 200',
+          unit: 'ms',
+          value: many.page,
+          raw: few.page,
+          baseline: 'a page of 200 items',
+          minRatio: 1 / 3,
+          detail: `median of ${RUNS}; ${(many.bytes / 1024 / 1024).toFixed(2)} MB a page; ${was}`,
+        },
+        {
+          name: "the appraisal list: another user's health while 4 ask a page of 700 items, beside while 4 ask one of 200",
+          unit: 'ms',
+          value: many.health,
+          raw: few.health,
+          baseline: 'while 4 ask the 200-item list',
+          minRatio: 1 / 3,
+          detail: `median of ${RUNS}`,
+        },
+      );
+    } catch (e) {
+      figures.push(failedFigure('the appraisal list of 700 items of 900 KB', e));
+    }
+    return figures;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
