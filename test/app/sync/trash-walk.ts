@@ -5,6 +5,11 @@
 // trash follows: every copy is then held against a model of what the user did, kept apart from the app's code.
 import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { probeLine, unpackTree } from '../../../bench/older-tree';
+import { MAIN_DATABASE_FILE } from '../../../src/app/database/db-manager';
+import { ROWS_BY_RECORD_LARGE } from '../../../src/app/database/tables/common/put-away-marking';
+import { FILLED, SELF as WRITE_FILE } from '../database/earlier-big-file';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { rng } from '../../../devserver/faults';
 import { serverRecords } from '../../../devserver/routes/sync-records';
@@ -25,7 +30,15 @@ export const STEPS: readonly Step[] = (['a', 'b'] as const).flatMap((p) => MOVES
 
 /** Who restores the whole trash at the end. */
 export type Restorer = 'a' | 'b' | 'c';
+/**
+ * Where the walk starts: the point count made here with three rows and on both phones, both on this build; or made
+ * so on fe49d06 by phone a, whose folder that build left holding a file large enough that this build's work after
+ * its first open copies rows tables in steps (b on this build).
+ */
+export type Origin = 'made here' | 'made on fe49d06';
+export const ORIGINS: readonly Origin[] = ['made here', 'made on fe49d06'];
 export interface Walk {
+  readonly origin: Origin;
   readonly steps: readonly Step[];
   readonly restorer: Restorer;
 }
@@ -41,40 +54,45 @@ function nth(n: number, length: number): Step[] {
   return out;
 }
 
-/** Every sequence of one to `most` steps, shortest first; the restorer turns with the sequence. */
+/** Every sequence of one to `most` steps from each origin, shortest first; the restorer turns with the sequence. */
 export function everySequence(most: number): Walk[] {
   const out: Walk[] = [];
-  for (let length = 1; length <= most; length++) {
-    for (let n = 0; n < STEPS.length ** length; n++) out.push({ steps: nth(n, length), restorer: RESTORERS[out.length % 3]! });
+  for (const origin of ORIGINS) {
+    for (let length = 1; length <= most; length++) {
+      for (let n = 0; n < STEPS.length ** length; n++) out.push({ origin, steps: nth(n, length), restorer: RESTORERS[out.length % 3]! });
+    }
   }
   return out;
 }
 
-/** `count` sequences of `from` to `to` steps drawn with `seed`. */
+/** `count` sequences of `from` to `to` steps, from either origin, drawn with `seed`. */
 export function sampledSequences(seed: number, count: number, from: number, to: number): Walk[] {
   const rand = rng(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   return Array.from({ length: count }, () => {
+    const origin = pick(ORIGINS);
     const length = from + Math.floor(rand() * (to - from + 1));
-    return { steps: Array.from({ length }, () => pick(STEPS)), restorer: pick(RESTORERS) };
+    return { origin, steps: Array.from({ length }, () => pick(STEPS)), restorer: pick(RESTORERS) };
   });
 }
 
-/** A walk's name, which `parseWalk` reads back: the steps, then the restorer. */
-export const walkName = (w: Walk): string => `${w.steps.join(', ') || 'nothing'}; restored on ${w.restorer}`;
+/** A walk's name, which `parseWalk` reads back: the origin, the steps, then the restorer. */
+export const walkName = (w: Walk): string => `${w.origin}: ${w.steps.join(', ') || 'nothing'}; restored on ${w.restorer}`;
 
 export function parseWalk(text: string): Walk {
-  const [steps, restorer] = text.split('; restored on ');
+  const [origin, rest] = text.split(/:\s*/, 2) as [string, string | undefined];
+  if (!ORIGINS.includes(origin.trim() as Origin) || rest === undefined) throw new Error(`not an origin: ${origin}`);
+  const [steps, restorer] = rest.split('; restored on ');
   const list = steps!.trim() === 'nothing' ? [] : steps!.split(',').map((s) => s.trim());
   for (const s of list) if (!STEPS.includes(s as Step)) throw new Error(`not a step: ${s}`);
   if (!RESTORERS.includes(restorer?.trim() as Restorer)) throw new Error(`not a restorer: ${restorer}`);
-  return { steps: list as Step[], restorer: restorer!.trim() as Restorer };
+  return { origin: origin.trim() as Origin, steps: list as Step[], restorer: restorer!.trim() as Restorer };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
 // The model: what the user did, second by second. A row is gone only where the user deleted it on a phone that
-// showed its record live, and no add or edit of it came later; a row whose delete and edit share a second may end
-// either way, alike on every copy.
+// showed its record live, and no add or edit of it came later; a row whose delete shares a second with an edit of it
+// or with a trash may end either way, alike on every copy.
 
 /** The seconds of the clock a move spanned, from its start to its end. */
 interface Span {
@@ -87,17 +105,20 @@ const before = (x: Span, y: Span): boolean => x.to < y.from;
 export type Verdict = 'live' | 'gone' | 'either';
 
 export class Model {
-  private readonly rows = new Map<string, { live: Span[]; deleted: Span[] }>();
+  private readonly rows = new Map<string, { name: string; live: Span[]; deleted: Span[] }>();
   private readonly moves: { trash: boolean; at: Span }[] = [];
 
-  made(row: string, at: Span): void {
-    this.rows.set(row, { live: [at], deleted: [] });
+  /** A row the user made, `name` telling it in a report. */
+  made(row: string, name: string, at: Span): void {
+    this.rows.set(row, { name, live: [at], deleted: [] });
+  }
+
+  name(row: string): string {
+    return this.rows.get(row)?.name ?? row;
   }
 
   changed(row: string, at: Span): void {
-    const r = this.rows.get(row);
-    if (r) r.live.push(at);
-    else this.made(row, at);
+    this.rows.get(row)!.live.push(at);
   }
 
   deleted(row: string, at: Span): void {
@@ -118,8 +139,10 @@ export class Model {
     const live = last(r.live)!;
     const deleted = last(r.deleted);
     if (!deleted || before(deleted, live)) return 'live';
-    if (before(live, deleted)) return 'gone';
-    return 'either';
+    if (!before(live, deleted)) return 'either';
+    // Deleted in the second of a trash: what a build that sends a trash's rows deleted leaves says no more, and the
+    // row may be kept.
+    return this.moves.some((m) => m.trash && !before(m.at, deleted) && !before(deleted, m.at)) ? 'either' : 'gone';
   }
 
   /** Whether the record ends live: the user's last move, trash or restore, where no other shares its seconds. */
@@ -194,26 +217,65 @@ function against(model: Model, held: Held, recordLive: boolean): string[] {
       continue;
     }
     const want = model.row(id);
-    if (want === 'live' && !is) out.push(`${id} ${id in held.rows ? 'deleted' : 'missing'}, the user kept it`);
-    if (want === 'gone' && is) out.push(`${id} live, the user deleted it`);
+    if (want === 'live' && !is) out.push(`${model.name(id)} ${id in held.rows ? 'deleted' : 'missing'}, the user kept it`);
+    if (want === 'gone' && is) out.push(`${model.name(id)} live, the user deleted it`);
   }
   return out;
+}
+
+/** Whether a rows table of the file lacks the index by record that this build copies it to, in steps when large. */
+function rowsToCopy(file: string): boolean {
+  const raw = new BetterSqlite3(file, { readonly: true });
+  try {
+    const indexed = raw.prepare(`SELECT DISTINCT "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "name" IN (${FILLED.map((f) => `'${f.rows}_researchId', '${f.rows}_researchId_in_steps'`).join(', ')})`).pluck().all();
+    return indexed.length < FILLED.length;
+  } finally {
+    raw.close();
+  }
+}
+
+/**
+ * Waits, a turn of the event loop at a time, until the point counts' rows table of `file` is being copied to its
+ * index by record: some rows copied, the swap to come. False if the work after the open ended first.
+ */
+async function untilCopying(file: string, ended: Promise<void>): Promise<boolean> {
+  let done = false;
+  void ended.then(() => (done = true));
+  const raw = new BetterSqlite3(file, { readonly: true });
+  try {
+    for (;;) {
+      const names = new Set(raw.prepare(`SELECT "name" FROM sqlite_master`).pluck().all() as string[]);
+      if (names.has('research_rows_by_record') && names.has('point_bird_rows_by_record') && !names.has('point_bird_rows_retired')) {
+        const at = raw.prepare(`SELECT "mark", "end" FROM "research_rows_by_record" WHERE "tableName" = 'point_bird_rows'`).get() as { mark: number; end: number } | undefined;
+        if (at && Number(at.mark) > 0 && Number(at.mark) < Number(at.end)) return true;
+      }
+      if (done) return false;
+      await new Promise((r) => setImmediate(r));
+    }
+  } finally {
+    raw.close();
+  }
 }
 
 export interface WalkResult {
   /** What differs from the model, copy by copy and stage by stage; empty when every copy is as it says. */
   readonly wrong: string[];
-  /** The steps the phone's screen did not offer (a trash of a record in the trash, a delete with no row live). */
+  /** The steps the phone's screen did not offer (a trash of a record in the trash, a delete with no row live), or that missed their moment. */
   readonly skipped: string[];
   readonly ms: number;
+  /** The second of the clock each step ran in, from the walk's first. */
+  readonly seconds: readonly number[];
 }
 
-/** The phones and the stand-in as they stand after the start: a point count made here with three rows, on both phones. */
+/** The phones and the stand-in as they stand after an origin: the point count with three rows, on both phones. */
 interface Start {
   readonly server: string;
   readonly a: string;
+  /** The build phone a is on. */
+  readonly aOn: BuildName;
   readonly b: string;
   readonly record: string;
+  /** Its rows, in the order they were made. */
   readonly rows: readonly string[];
 }
 
@@ -221,28 +283,49 @@ export interface Walker {
   run(walk: Walk): Promise<WalkResult>;
 }
 
-/** Loads every build and makes the start once; each walk runs on copies of it, with a stand-in of its own. */
+/** Loads every build and makes each origin once; each walk runs on copies of it, with a stand-in of its own. */
 export async function startWalker(): Promise<Walker> {
   const builds = await loadBuilds(EARLIER, loadBuild);
   const build = (name: BuildName): Build => builds.get(name)!;
-  const start = await makeStart(build('this build'));
-  return { run: (walk) => runWalk(walk, start, build) };
+  const starts = new Map<Origin, Start>();
+  starts.set('made here', await makeStart(build('this build'), build('this build'), null));
+  starts.set('made on fe49d06', await makeStart(build('fe49d06'), build('this build'), largeFile));
+  return { run: (walk) => runWalk(walk, starts.get(walk.origin)!, build) };
 }
 
-async function makeStart(here: Build): Promise<Start> {
+/** fe49d06's large file in `dir`, made the user's: every record and row of it sent already (the stand-in holds none). */
+async function largeFile(dir: string, userId: number): Promise<void> {
+  const writer = join(fileTempDir('writer-'), 'fe49d06');
+  unpackTree('fe49d06', writer, [WRITE_FILE]);
+  const file = join(dir, MAIN_DATABASE_FILE);
+  await probeLine(writer, [WRITE_FILE, file, String(Math.ceil((ROWS_BY_RECORD_LARGE * 1.25) / 10))]);
+  const raw = new BetterSqlite3(file);
+  try {
+    raw.transaction(() => {
+      for (const table of ['research_common', ...FILLED.map((f) => f.head)]) raw.prepare(`UPDATE "${table}" SET "createUserId" = ?, "groupId" = 0`).run(userId);
+      for (const f of FILLED) raw.prepare(`UPDATE "${f.rows}" SET "syncDate" = "editDate"`).run();
+    })();
+    raw.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    raw.close();
+  }
+}
+
+async function makeStart(on: Build, here: Build, folder: ((dir: string, userId: number) => Promise<void>) | null): Promise<Start> {
   const dir = fileTempDir('walk-start-');
   const server = await createDevServer({ port: 0, dbFile: join(dir, 'stand-in.db') });
-  const a = new Phone('a', here, () => server);
+  const a = new Phone('a', on, () => server);
   const b = new Phone('b', here, () => server);
   try {
+    if (folder) await folder(a.dir, server.ctx.demo.userId);
     const env = await a.activate();
     await env.dbm.dataPrepared();
-    const record = await here.newPointCount(env, 'W-1', 3);
+    const record = await on.newPointCount(env, 'W-1', 3);
     await a.sync();
     await (await b.activate()).dbm.dataPrepared();
     await b.sync();
-    const rows = Object.keys((await heldOn(a.db, record)).rows);
-    return { server: dir, a: a.dir, b: b.dir, record, rows };
+    const rows = (await a.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? ORDER BY CAST("speciesCount" AS INTEGER)', [record])).map((r) => r.id);
+    return { server: dir, a: a.dir, aOn: on.name, b: b.dir, record, rows };
   } finally {
     await a.stop();
     await b.stop();
@@ -261,19 +344,21 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
   };
   const serverDir = copyOf(start.server);
   const server = await createDevServer({ port: 0, dbFile: join(serverDir, 'stand-in.db') });
-  const phone = (name: string, from: string | null): Phone => {
-    const p = new Phone(name, build('this build'), () => server);
+  const phone = (name: string, from: string | null, on: BuildName = 'this build'): Phone => {
+    const p = new Phone(name, build(on), () => server);
     dirs.push(p.dir);
     if (from) cpSync(from, p.dir, { recursive: true });
     return p;
   };
-  const phones = { a: phone('a', start.a), b: phone('b', start.b) };
+  const phones = { a: phone('a', start.a, start.aOn), b: phone('b', start.b) };
   const all: Phone[] = [phones.a, phones.b];
   const model = new Model();
   // The start's rows were made long before the walk's first second.
-  for (const r of start.rows) model.made(r, { from: 0, to: 0 });
+  for (const [i, r] of start.rows.entries()) model.made(r, `row ${i + 1}`, { from: 0, to: 0 });
   const skipped: string[] = [];
   const wrong: string[] = [];
+  const seconds: number[] = [];
+  const first = nowSecond();
   const id = start.record;
   let adds = 0;
   const timed = async (fn: () => Promise<void>): Promise<Span> => {
@@ -290,6 +375,7 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
     (await p.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0 ORDER BY rowid', [id])).map((r) => r.id);
   try {
     for (const [i, step] of walk.steps.entries()) {
+      seconds.push(nowSecond() - first);
       const [name, ...rest] = step.split(' ');
       const move = rest.join(' ') as Move;
       const p = phones[name as PhoneName];
@@ -300,8 +386,15 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
         continue;
       }
       if (move.startsWith('open ')) {
-        await p.runs(build(move.slice('open '.length) as BuildName));
+        const to = build(move.slice('open '.length) as BuildName);
+        await p.stop();
+        // A file whose rows tables this build has yet to index by record: the next steps come while one is copied.
+        const unindexed = to.name === 'this build' && rowsToCopy(join(p.dir, MAIN_DATABASE_FILE));
+        await p.runs(to);
         p.down = false;
+        if (unindexed && !(await untilCopying(join(p.dir, MAIN_DATABASE_FILE), p.env!.dbm.dataPrepared()))) skipped.push(`${i + 1}. ${step}: the copy never seen under way`);
+        // A session on an earlier build lasts as long as its own work after the open.
+        if (to.name !== 'this build') await p.env!.dbm.dataPrepared();
         continue;
       }
       const env = await up(p);
@@ -325,7 +418,7 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
         const at = await timed(() => p.build.addRow(env, id, count));
         const [made] = await p.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND "speciesCount" = ?', [id, count]);
         if (!made) throw new Error(`${step}: the row added is not on the phone`);
-        model.changed(made.id, at);
+        model.made(made.id, `the row added at step ${i + 1}`, at);
       } else if (move === 'edit' && rows.length) {
         const row = rows[i % rows.length]!;
         model.changed(row, await timed(() => p.build.editRow(env, id, row, ['喜鹊', '白鹭', '麻雀'][i % 3]!)));
@@ -350,7 +443,7 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
       const recordLive = verdict === 'either' ? !held[0]![1].inTrash : verdict === 'live';
       for (const [name, h] of held) for (const w of against(model, h, recordLive)) wrong.push(`${stage}, ${name}: ${w}`);
       // A row the model leaves open ends alike everywhere.
-      const live = held.map(([, h]) => JSON.stringify(Object.keys(h.rows).filter((r) => h.rows[r]).sort()));
+      const live = held.map(([, h]) => JSON.stringify(Object.keys(h.rows).filter((r) => h.rows[r]).map((r) => model.name(r)).sort()));
       if (!held[0]![1].inTrash && new Set(live).size > 1) wrong.push(`${stage}: the copies differ: ${held.map(([name], i) => `${name} ${live[i]}`).join('; ')}`);
       return held;
     };
@@ -376,5 +469,5 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
     await server.close();
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
-  return { wrong, skipped, ms: Math.round(performance.now() - began) };
+  return { wrong, skipped, ms: Math.round(performance.now() - began), seconds };
 }
