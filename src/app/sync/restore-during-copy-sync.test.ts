@@ -24,6 +24,9 @@ const ROWS = Array.from({ length: 10 }, (_, i) => `p-r${1000 + i}`);
 let seeded: string;
 let earlier: BaseBuild;
 let thisBuild: BaseBuild;
+/** Builds that open the file between this build's sessions, and know nothing of the moves waiting in it. */
+const BETWEEN = ['fe49d06', 'a89fa64', '8f8025c', 'a0e2861'] as const;
+const between = new Map<string, BaseBuild>();
 const { server, phones } = standInEachTest<BuildPhone<BaseBuild>>();
 
 beforeAll(async () => {
@@ -34,6 +37,11 @@ beforeAll(async () => {
   await probeLine(writer, [WRITE_FILE, seeded, String(RECORDS)]);
   earlier = (await loadBaseBuild(WRITER, writer)).build;
   thisBuild = (await loadBaseBuild('this build', repoRoot)).build;
+  between.set(WRITER, earlier);
+  for (const commit of BETWEEN.filter((c) => c !== WRITER)) {
+    unpackTree(commit, join(trees, commit));
+    between.set(commit, (await loadBaseBuild(commit, join(trees, commit))).build);
+  }
 }, 180_000);
 
 
@@ -113,3 +121,66 @@ it('a record fe49d06 trashed, restored here while a rows table is copied to its 
   await c.sync();
   expect(await liveRows(c.db), 'on a fresh phone').toEqual(ROWS);
 }, 180_000);
+
+/** The moves of the file in `dir` still waiting for their rows, by record. */
+function movesWaiting(dir: string): string[] {
+  const raw = new BetterSqlite3(join(dir, 'tarnwick'), { readonly: true });
+  try {
+    const present = raw.prepare(`SELECT 1 FROM sqlite_master WHERE "name" = 'research_moves_deferred'`).get();
+    return present ? (raw.prepare(`SELECT "researchId" FROM "research_moves_deferred" ORDER BY "seq"`).pluck().all() as string[]) : [];
+  } finally {
+    raw.close();
+  }
+}
+
+const CASES = [
+  ...(['a0e2861'] as const).map((other) => [other, 'nothing tapped there'] as const),
+  ...BETWEEN.map((other) => [other, 'the record trashed again there'] as const),
+];
+it.each(CASES)(
+  'a restore tapped during the copy, the app closed with its rows still to follow, %s opening the file (%s), then this build: every row back on every copy',
+  async (other, there) => {
+    const T = Math.floor(Date.now() / 1000) - 20;
+    clockAt(T);
+    const o = phone('o', earlier);
+    fileOf(o.dir, server().ctx.demo.userId);
+    await o.sync();
+
+    clockAt(T + 100);
+    await o.runs(thisBuild);
+    const env = await o.activate();
+    const work = env.dbm.dataPrepared();
+    await untilCopying(join(o.dir, 'tarnwick'), work);
+    await thisBuild.trash(o.db, [RECORD], false);
+    await o.stop();
+    await work.catch(() => undefined);
+    expect(movesWaiting(o.dir), 'the restore left waiting for its rows').toEqual([RECORD]);
+
+    // The build between opens the file and does its own work after the open; nothing is tapped there.
+    clockAt(T + 200);
+    await o.runs(between.get(other)!);
+    await (await o.activate()).dbm.dataPrepared();
+    if (there === 'the record trashed again there') {
+      await o.build.trash(o.db, [RECORD], true);
+      await o.sync();
+    }
+
+    clockAt(T + 300);
+    await o.runs(thisBuild);
+    await (await o.activate()).dbm.dataPrepared();
+    if (there === 'the record trashed again there') {
+      clockAt(T + 400);
+      await o.activate();
+      await thisBuild.trash(o.db, [RECORD], false);
+    }
+    await o.sync();
+    await o.sync();
+    expect(await liveRows(o.db), 'on that phone').toEqual(ROWS);
+    const onServer = serverRecords(server().ctx).filter((r) => r.id === RECORD || r.data['researchId'] === RECORD);
+    expect(onServer.map((r) => [r.id, Number(r.data['isLocalDelete'])]).sort(), 'on the stand-in').toEqual([[RECORD, 0], ...ROWS.map((id) => [id, 0])].sort());
+    const c = phone('c', thisBuild);
+    await c.sync();
+    expect(await liveRows(c.db), 'on a fresh phone').toEqual(ROWS);
+  },
+  240_000,
+);

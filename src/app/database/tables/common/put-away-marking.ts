@@ -31,7 +31,7 @@ import { userVersion } from '../../../../platform/db/schema-steps';
 import { quoteId } from '../../../../platform/db/table';
 import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
-import { anyMoveDeferred, deferredMoves, forgetMoves } from './deferred-moves';
+import { anyMoveDeferred, deferredMoves, forgetMoves, type DeferredMove } from './deferred-moves';
 import { moveRecords } from './record-moves';
 import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo } from './rows-by-record';
 import {
@@ -39,6 +39,7 @@ import {
   BROUGHT_BACK_SYNC_DATE,
   DONE_HERE_TABLE,
   flagPutAway,
+  keepSentByTrash,
   isPutAwayKeyedByRecord,
   PUT_AWAY_ROW_INDEX,
   PUT_AWAY_TABLE,
@@ -47,6 +48,7 @@ import {
   putAwayWithHeads,
   secondsOf,
   settleTrashes,
+  trashWindowOf,
 } from './put-away';
 
 /** Where the marking is: index rows (by rowid) looked at so far, up to the last one at the open. */
@@ -461,7 +463,12 @@ export async function applyDeferredMoves(tx: SqlExecutor, { records = Number.POS
       `SELECT rowid AS "at", COALESCE("isLocalDelete", 0) <> 0 AS "trashed", "editDate" FROM ${RC} WHERE "researchId" = ?`,
       [researchId],
     );
-    if (!head || Boolean(Number(head.trashed)) !== last.isDelete) continue;
+    if (!head) continue;
+    if (Boolean(Number(head.trashed)) !== last.isDelete) {
+      // Moved by a build since, which read none of this: a restore tapped here still says the rows its trash sent deleted are the user's.
+      if (Number(head.trashed)) for (const move of list) await keepSentOf(tx, move);
+      continue;
+    }
     const base = tableOf(last.type, 'base');
     const baseName = base ? quoteId(base.sqlName) : null;
     const [headRow] = baseName ? await tx.select<{ editDate: unknown }>(`SELECT "editDate" FROM ${baseName} WHERE "id" = ?`, [researchId]) : [];
@@ -470,6 +477,8 @@ export async function applyDeferredMoves(tx: SqlExecutor, { records = Number.POS
       await tx.execute(`UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ? WHERE "researchId" = ?`, [before, move.indexDate as SqlValue, researchId]);
       if (baseName) await tx.execute(`UPDATE ${baseName} SET "isLocalDelete" = ?, "editDate" = ? WHERE "id" = ?`, [before, move.headDate as SqlValue, researchId]);
       await markAlone(tx, left, Number(head.at), researchId, move.type, before === 1);
+      // Another build may have opened the file since the tap and marked the record as it found it, live.
+      await keepSentOf(tx, move);
       await moveRecords(tx, [move], move.isDelete, move.at, { flag: !staged });
     }
     const keep = async (table: string, key: string, was: unknown) => {
@@ -482,6 +491,12 @@ export async function applyDeferredMoves(tx: SqlExecutor, { records = Number.POS
   }
   await forgetMoves(tx, [...byRecord.keys()]);
   return ids.length <= now.size;
+}
+
+/** A restore waiting for its rows: those its trash sent deleted come back with it, whatever read the file meanwhile. */
+async function keepSentOf(tx: SqlExecutor, move: DeferredMove): Promise<void> {
+  const window = move.isDelete ? null : trashWindowOf(move.indexDate, move.headDate);
+  if (window) await keepSentByTrash(tx, move.type, move.researchId, window);
 }
 
 /**

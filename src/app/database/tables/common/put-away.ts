@@ -191,6 +191,27 @@ export async function bringBackRecords(tx: SqlExecutor, category: string, ids: r
   return rows;
 }
 
+/**
+ * A restore tapped here whose rows follow only after another build opened the file: what that build did
+ * meanwhile (its own marking, which met the record live, or a trash of its own) says nothing of the rows the
+ * trash undone (`window`, its dates as the tap found them) sent deleted. Those of the record `researchId`
+ * deleted within them, but for this device's own deletes, are noted sent deleted: they come back with it.
+ */
+export async function keepSentByTrash(tx: SqlExecutor, category: string, researchId: string, window: TrashWindow): Promise<void> {
+  for (const table of childTables(category)) {
+    await tx.execute(
+      `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+        `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM ${quoteId(table.sqlName)} r ` +
+        `WHERE r."researchId" = ? AND COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= ? AND r."editDate" <= ? ` +
+        `AND NOT EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" d WHERE d."researchId" = r."researchId" AND d."tableName" = '${table.sqlName}' AND d."id" = r."id")`,
+      [researchId, window.since, window.until],
+    );
+  }
+}
+
+/** The dates of the trash a move undid, from its head's and index row's dates as the tap found them. */
+export const trashWindowOf = (indexDate: unknown, headDate: unknown): TrashWindow | null => windowOf([secondsOf(indexDate), secondsOf(headDate)]);
+
 /** SQL, 1 or 0: the row `r` of `table` went up as it is or came down so (not waiting to go up). */
 const sentSql = (table: AnyTable): string =>
   table.byName.has('syncDate') && table.byName.has('uploadStatus') ? `(r."syncDate" IS NOT NULL AND COALESCE(r."uploadStatus", '') = '10000' AND r."syncDate" >= r."editDate")` : '1';
@@ -436,9 +457,14 @@ export async function settleTrashes(
     for (const table of tables) {
       const t = quoteId(table.sqlName);
       if (thisBuild.size) {
-        await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN} AND "kind" = ${PutAway.sentDeleted}`, [
-          idsParam([...thisBuild]),
-        ]);
+        // Only what an earlier verdict on this very trash noted: a row sent deleted by a trash before it, and never
+        // brought back since (a restore tapped here and replayed after another build's work), still comes back.
+        await tx.execute(
+          `DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "kind" = ${PutAway.sentDeleted} AND EXISTS (SELECT 1 FROM json_each(?) w ` +
+            `WHERE json_extract(w.value, '$[0]') = "${PUT_AWAY_TABLE}"."researchId" AND "${PUT_AWAY_TABLE}"."editDate" >= json_extract(w.value, '$[1]') ` +
+            `AND "${PUT_AWAY_TABLE}"."editDate" <= json_extract(w.value, '$[2]'))`,
+          [windows([...thisBuild])],
+        );
       }
       if (!earlier.length) continue;
       // Never a row this device deleted itself: noted so once sent, or still waiting to go up after the first open.
