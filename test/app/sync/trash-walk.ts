@@ -54,12 +54,12 @@ function nth(n: number, length: number): Step[] {
   return out;
 }
 
-/** Every sequence of one to `most` steps from each origin, shortest first; the restorer turns with the sequence. */
+/** Every sequence of one to `most` steps from each origin, shortest first, the origins in turn; the restorer turns with the sequence. */
 export function everySequence(most: number): Walk[] {
   const out: Walk[] = [];
-  for (const origin of ORIGINS) {
-    for (let length = 1; length <= most; length++) {
-      for (let n = 0; n < STEPS.length ** length; n++) out.push({ origin, steps: nth(n, length), restorer: RESTORERS[out.length % 3]! });
+  for (let length = 1; length <= most; length++) {
+    for (let n = 0; n < STEPS.length ** length; n++) {
+      for (const origin of ORIGINS) out.push({ origin, steps: nth(n, length), restorer: RESTORERS[Math.floor(out.length / 2) % 3]! });
     }
   }
   return out;
@@ -129,8 +129,9 @@ export class Model {
     this.moves.push({ trash, at });
   }
 
+  /** Every row the user made, in the order made. */
   known(): string[] {
-    return [...this.rows.keys()].sort();
+    return [...this.rows.keys()];
   }
 
   row(id: string): Verdict {
@@ -371,8 +372,11 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
     p.down = false;
     return p.activate();
   };
-  const liveRows = async (p: Phone) =>
-    (await p.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0 ORDER BY rowid', [id])).map((r) => r.id);
+  /** The rows the phone shows, in the order the user made them: a step picks the same row in every run. */
+  const liveRows = async (p: Phone) => {
+    const live = new Set((await p.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0', [id])).map((r) => r.id));
+    return model.known().filter((r) => live.has(r));
+  };
   try {
     for (const [i, step] of walk.steps.entries()) {
       seconds.push(nowSecond() - first);
