@@ -14,7 +14,7 @@ import { serverRecords } from '../../../devserver/routes/sync-records';
 import type { SerialDatabase } from '../../platform/db/database';
 import { fileTempDir } from '../../../test/kit/file-temp';
 import { clockAt } from '../../../test/app/sync/two-device-runs';
-import { BuildPhone, loadBaseBuild, loadBuilds, settle, type BaseBuild, type DeviceEnv } from '../../../test/app/sync/build-phones';
+import { advancingClock, BuildPhone, loadBaseBuild, loadBuilds, settle, type BaseBuild, type DeviceEnv } from '../../../test/app/sync/build-phones';
 import { OPENED_HERE_VERSION } from '../database/schema-version';
 import { DONE_HERE_TABLE, PUT_AWAY_TABLE, PutAway } from '../database/tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from '../database/tables/common/put-away-marking';
@@ -71,7 +71,7 @@ async function startServer(file: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  advancingClock();
   await startServer(join(fileTempDir('server-'), 'stand-in.db'));
 });
 afterEach(async () => {
@@ -222,7 +222,7 @@ describe("this build's first open of an fe49d06 file (or of one a89fa64 opened s
   const deletedBefore = new Set<string>();
 
   beforeAll(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    advancingClock();
     const dir = fileTempDir('fe49d06-file-');
     await startServer(join(dir, 'stand-in.db'));
     const T = Math.floor(Date.now() / 1000);
@@ -373,6 +373,8 @@ describe('a restore on a third phone of this build, of a trash that came down', 
     clockAt(T);
     await a.activate();
     await a.build.trash(a.db, [id], true);
+    // In that very second, however long the trash took.
+    clockAt(T);
     await b.build.deleteRow(await b.activate(), id, r1!);
     clockAt(T + 100);
     await settle(a, b);

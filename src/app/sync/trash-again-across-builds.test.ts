@@ -214,3 +214,87 @@ describe('a record trashed on this build (or 8f8025c), made live on an earlier b
     expect(named(ids, heldOnServer(ids)), 'the stand-in').toEqual(whole(ids));
   }, 240_000);
 });
+
+// One phone (o) of two that went back to earlier builds and trashed there a record another build's trash had left
+// its rows live under; then this build on it. A restore on that phone, on the other or on a fresh one brings every
+// row back on every copy, also the row changed in between.
+describe('a trash on fe49d06 of a record another trash had left its rows live under, then this build', () => {
+  type Shape = 'a89fa64 trashed it on that phone, fe49d06 there restored it and added a row' | 'the other phone trashed it here, restored it and edited a row while that phone was on fe49d06';
+  const SHAPES: readonly Shape[] = [
+    'a89fa64 trashed it on that phone, fe49d06 there restored it and added a row',
+    'the other phone trashed it here, restored it and edited a row while that phone was on fe49d06',
+  ];
+  it.each(SHAPES)('every row back on every copy, whichever phone restores it: %s', async (shape) => {
+    const T = Math.floor(Date.now() / 1000) - 20;
+    clockAt(T);
+    const o = new Phone('o', build('this build'));
+    const b = new Phone('b', build('this build'));
+    const env = await o.activate();
+    const byRestorer = new Map<RestoredOn, string>();
+    for (const on of RESTORED_ON) byRestorer.set(on, await o.build.newPointCount(env, `${shape.slice(0, 8)}-${on}`, 3));
+    const ids = [...byRestorer.values()];
+    await o.sync();
+    await b.sync();
+
+    if (shape === 'a89fa64 trashed it on that phone, fe49d06 there restored it and added a row') {
+      clockAt(T + 100);
+      await o.runs(build('a89fa64'));
+      await o.build.trash(o.db, ids, true);
+      await o.sync();
+      await b.sync();
+      clockAt(T + 200);
+      await o.runs(build('fe49d06'));
+      const there = await o.activate();
+      await o.build.trash(o.db, ids, false);
+      clockAt(T + 300);
+      for (const id of ids) await o.build.addRow(there, id);
+    } else {
+      clockAt(T + 100);
+      await b.activate();
+      await b.build.trash(b.db, ids, true);
+      await b.sync();
+      await o.sync();
+      clockAt(T + 200);
+      await o.runs(build('fe49d06'));
+      const onB = await b.activate();
+      await b.build.trash(b.db, ids, false);
+      clockAt(T + 300);
+      for (const id of ids) {
+        const [, second] = (await b.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? ORDER BY "speciesCount"', [id])).map((r) => r.id);
+        await b.build.editRow(onB, id, second!, '白鹭');
+      }
+      await b.sync();
+      await o.sync();
+    }
+    clockAt(T + 400);
+    await o.activate();
+    await o.build.trash(o.db, ids, true);
+    await o.sync();
+
+    clockAt(T + 500);
+    await o.runs(build('this build'));
+    await o.sync();
+    await b.sync();
+    const c = new Phone('c', build('this build'));
+    await c.sync();
+    const rows = shape.includes('added a row') ? 4 : 3;
+    const all = await heldOn(o.db, ids);
+    for (const id of ids) expect(Object.keys(all[id]!.rows), 'its rows on that phone').toHaveLength(rows);
+
+    clockAt(T + 600);
+    for (const [phone, on] of [
+      [o, 'that phone'],
+      [b, 'the other phone'],
+      [c, 'a fresh phone'],
+    ] as const) {
+      await phone.activate();
+      await phone.build.trash(phone.db, [byRestorer.get(on)!], false);
+    }
+    clockAt(T + 700);
+    await settle(o, b, c);
+    const whole = Object.fromEntries([...byRestorer].map(([on, id]) => [on, { inTrash: false, rows: Object.fromEntries(Object.keys(all[id]!.rows).map((k) => [k, false])) }]));
+    const named = (held: Record<string, Held>) => Object.fromEntries([...byRestorer].map(([on, id]) => [on, held[id]]));
+    for (const p of [o, b, c]) expect(named(await heldOn(p.db, ids)), `${p.name} on ${p.build.name}`).toEqual(whole);
+    expect(named(heldOnServer(ids)), 'the stand-in').toEqual(whole);
+  }, 240_000);
+});

@@ -147,14 +147,23 @@ export async function settle(...all: readonly { sync(): Promise<void>; readonly 
 }
 
 /**
- * A stand-in of its own for each test of the file, on a clock whose dates the test sets: after each test the phones
- * it made (pushed to `phones`) are stopped, then the stand-in.
+ * The clock of a test across builds: the test sets its dates (`clockAt`), and from each it runs on as the
+ * machine's does. A clock held still puts a whole run, or a whole settling, in one second, where the phones
+ * never are: every edit, trash and page in the very second of the others.
+ */
+export function advancingClock(): void {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+}
+
+/**
+ * A stand-in of its own for each test of the file, on a clock that advances from the dates the test sets: after
+ * each test the phones it made (pushed to `phones`) are stopped, then the stand-in.
  */
 export function standInEachTest<P extends { stop(): Promise<void> }>(): { readonly server: () => DevServer; readonly phones: P[] } {
   let server: DevServer | null = null;
   const phones: P[] = [];
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    advancingClock();
     server = await createDevServer({ port: 0, dbFile: join(fileTempDir('server-'), 'stand-in.db') });
   });
   afterEach(async () => {

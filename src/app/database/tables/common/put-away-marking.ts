@@ -335,7 +335,7 @@ async function markAgainStep(tx: SqlExecutor, left: Marking, records: number): P
   for (const r of found) if (!Number(r.trashed)) live.set(r.type, [...(live.get(r.type) ?? []), r.researchId]);
   for (const [type, ids] of live) await bringBackRecords(tx, type, ids, null);
   const trashed = found.filter((r) => Number(r.trashed)).map((r) => r.researchId);
-  if (trashed.length) await markRecords(tx, trashed, false);
+  if (trashed.length) await markRecords(tx, trashed, false, true);
   // Done, it is the marking done: one statement, so a step cut short leaves both as they were.
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ?, "pass" = ? WHERE "pass" = ?`, [to, to < left.end ? AGAIN_PASS : PASS, AGAIN_PASS]);
   return to >= left.end;
@@ -508,7 +508,7 @@ async function markAlone(tx: SqlExecutor, left: Marking | null, at: number, rese
   if (left.pass === AGAIN_PASS) {
     if (!trashed && !(await tx.select(`SELECT 1 FROM "${PUT_AWAY_TABLE}" WHERE "researchId" = ? LIMIT 1`, [researchId])).length) return;
     await sendPutAwayAgain(tx, type, [researchId]);
-    if (trashed) await markRecords(tx, [researchId], false);
+    if (trashed) await markRecords(tx, [researchId], false, true);
     else await bringBackRecords(tx, type, [researchId], null);
     return;
   }
@@ -564,7 +564,8 @@ export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void
 /**
  * Marks the records `researchIds` in the trash as a download of their heads here would have: their
  * live rows put away as the server holds them, then the verdict on their trash (`settleTrashes`).
+ * `again`: the marking read again after a build before opened the file, whose notes may be older than its trash.
  */
-async function markRecords(tx: SqlExecutor, researchIds: readonly string[], staged: boolean): Promise<void> {
-  await settleTrashes(tx, researchIds, await putAwayWithHeads(tx, researchIds, { flag: !staged }), { firstOpen: true });
+async function markRecords(tx: SqlExecutor, researchIds: readonly string[], staged: boolean, again = false): Promise<void> {
+  await settleTrashes(tx, researchIds, await putAwayWithHeads(tx, researchIds, { flag: !staged }), { firstOpen: true, again });
 }

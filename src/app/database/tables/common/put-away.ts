@@ -409,12 +409,13 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
  * noted nothing of what it did): it is noted sent deleted like one that went
  * up, goes up so, and comes back with its record. After that open, a delete
  * waiting to go up is this device's own.
+ * `again`: the marking read again on a file a build before opened since (see `liveNoted`).
  */
 export async function settleTrashes(
   tx: SqlExecutor,
   researchIds: readonly string[],
   known: ReadonlyMap<string, TrashedRecord> = new Map(),
-  { firstOpen = false }: { firstOpen?: boolean } = {},
+  { firstOpen = false, again = false }: { firstOpen?: boolean; again?: boolean } = {},
 ): Promise<void> {
   const trashed = new Map<string, TrashedRecord>();
   const unknown: string[] = [];
@@ -445,9 +446,15 @@ export async function settleTrashes(
     // live and trashed it again itself. (a89fa64 notes its own trash so too, with no head's note: after an older trash
     // here, a row deleted in the very second of its trash then comes back with the record, the lesser loss.)
     const putAwayHere = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`;
+    // Read again after a build before opened the file: a note of a row put away may be older than that build's
+    // session, which made the record live and trashed it again, its live rows sent deleted. Only the head's note of
+    // this very trash tells it is this device's; any other, beside a row the server holds live, outlived that session.
+    const liveNoted = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" IN (${PutAway.here}, ${PutAway.withHead}))`;
     const verdicts = await tx.select<{ id: string; here: number; outlived: number }>(
-      `SELECT w.key AS "id", ${headNoted('>=')} OR ${fromBefore.join('')}(${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
-        `${putAwayHere} AND ${headNoted('<')} AS "outlived" FROM json_each(?) w`,
+      again
+        ? `SELECT w.key AS "id", ${headNoted('>=')} AS "here", ${liveNoted} AS "outlived" FROM json_each(?) w`
+        : `SELECT w.key AS "id", ${headNoted('>=')} OR ${fromBefore.join('')}(${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
+            `${putAwayHere} AND ${headNoted('<')} AS "outlived" FROM json_each(?) w`,
       [since],
     );
     const thisBuild = new Set(verdicts.filter((v) => Number(v.here)).map((v) => v.id));
