@@ -268,16 +268,16 @@ export interface WalkResult {
   readonly seconds: readonly number[];
 }
 
-/** The phones and the stand-in as they stand after an origin: the point count with three rows, on both phones. */
+/**
+ * The phones and the stand-in of an origin before its point count: phone a's folder and build, b's folder. Each walk
+ * makes the point count on copies of them and syncs it, so every walk begins within a second or so of that sync.
+ */
 interface Start {
   readonly server: string;
   readonly a: string;
   /** The build phone a is on. */
   readonly aOn: BuildName;
   readonly b: string;
-  readonly record: string;
-  /** Its rows, in the order they were made. */
-  readonly rows: readonly string[];
 }
 
 export interface Walker {
@@ -319,14 +319,12 @@ async function makeStart(on: Build, here: Build, folder: ((dir: string, userId: 
   const b = new Phone('b', here, () => server);
   try {
     if (folder) await folder(a.dir, server.ctx.demo.userId);
-    const env = await a.activate();
-    await env.dbm.dataPrepared();
-    const record = await on.newPointCount(env, 'W-1', 3);
+    // Each opened once with its work after the open done, as the phones stood before the user made the point count.
+    await (await a.activate()).dbm.dataPrepared();
     await a.sync();
     await (await b.activate()).dbm.dataPrepared();
     await b.sync();
-    const rows = (await a.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? ORDER BY CAST("speciesCount" AS INTEGER)', [record])).map((r) => r.id);
-    return { server: dir, a: a.dir, aOn: on.name, b: b.dir, record, rows };
+    return { server: dir, a: a.dir, aOn: on.name, b: b.dir };
   } finally {
     await a.stop();
     await b.stop();
@@ -354,30 +352,36 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
   const phones = { a: phone('a', start.a, start.aOn), b: phone('b', start.b) };
   const all: Phone[] = [phones.a, phones.b];
   const model = new Model();
-  // The start's rows were made long before the walk's first second.
-  for (const [i, r] of start.rows.entries()) model.made(r, `row ${i + 1}`, { from: 0, to: 0 });
   const skipped: string[] = [];
   const wrong: string[] = [];
   const seconds: number[] = [];
-  const first = nowSecond();
-  const id = start.record;
-  let adds = 0;
   const timed = async (fn: () => Promise<void>): Promise<Span> => {
     const from = nowSecond();
     await fn();
     return { from, to: nowSecond() };
   };
-  /** The phone up, as a step finds it: started again on its build after a kill. */
-  const up = async (p: Phone): Promise<DeviceEnv> => {
-    p.down = false;
-    return p.activate();
-  };
-  /** The rows the phone shows, in the order the user made them: a step picks the same row in every run. */
-  const liveRows = async (p: Phone) => {
-    const live = new Set((await p.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0', [id])).map((r) => r.id));
-    return model.known().filter((r) => live.has(r));
-  };
   try {
+    // The point count with three rows, made on a and synced to b.
+    let id = '';
+    const made = await timed(async () => {
+      id = await phones.a.build.newPointCount(await phones.a.activate(), 'W-1', 3);
+      await phones.a.sync();
+      await phones.b.sync();
+    });
+    const ordered = await phones.a.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? ORDER BY CAST("speciesCount" AS INTEGER)', [id]);
+    for (const [i, r] of ordered.entries()) model.made(r.id, `row ${i + 1}`, made);
+    const first = nowSecond();
+    let adds = 0;
+    /** The phone up, as a step finds it: started again on its build after a kill. */
+    const up = async (p: Phone): Promise<DeviceEnv> => {
+      p.down = false;
+      return p.activate();
+    };
+    /** The rows the phone shows, in the order the user made them: a step picks the same row in every run. */
+    const liveRows = async (p: Phone) => {
+      const live = new Set((await p.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0', [id])).map((r) => r.id));
+      return model.known().filter((r) => live.has(r));
+    };
     for (const [i, step] of walk.steps.entries()) {
       seconds.push(nowSecond() - first);
       const [name, ...rest] = step.split(' ');
