@@ -190,6 +190,8 @@ const flagged = (v: unknown): boolean => v === true || v === 1 || v === '1';
 
 /** What a copy holds of the record: in the trash or not, and each row's id with whether it is live. */
 export interface Held {
+  /** Whether the copy holds the record at all. */
+  readonly present: boolean;
   readonly inTrash: boolean;
   readonly rows: Record<string, boolean>;
 }
@@ -197,18 +199,19 @@ export interface Held {
 async function heldOn(db: SerialDatabase, id: string): Promise<Held> {
   const [rc] = await db.select<{ isLocalDelete: unknown }>('SELECT "isLocalDelete" FROM research_common WHERE "researchId" = ?', [id]);
   const rows = await db.select<{ id: string; isLocalDelete: unknown }>('SELECT "id", "isLocalDelete" FROM point_bird_rows WHERE "researchId" = ? ORDER BY "id"', [id]);
-  return { inTrash: flagged(rc?.isLocalDelete), rows: Object.fromEntries(rows.map((r) => [r.id, !flagged(r.isLocalDelete)])) };
+  return { present: rc !== undefined, inTrash: flagged(rc?.isLocalDelete), rows: Object.fromEntries(rows.map((r) => [r.id, !flagged(r.isLocalDelete)])) };
 }
 
 function heldOnServer(server: DevServer, id: string): Held {
   const head = serverRecords(server.ctx, 'pointBird').find((r) => r.id === id);
   const rows = serverRecords(server.ctx, 'pointBirdRows').filter((r) => r.data['researchId'] === id);
-  return { inTrash: flagged(head?.data['isLocalDelete']), rows: Object.fromEntries(rows.map((r) => [r.id, !flagged(r.data['isLocalDelete'])])) };
+  return { present: head !== undefined, inTrash: flagged(head?.data['isLocalDelete']), rows: Object.fromEntries(rows.map((r) => [r.id, !flagged(r.data['isLocalDelete'])])) };
 }
 
 /** Where a copy differs from the model: the record's state given, and each row's verdict against the copy's. */
 function against(model: Model, held: Held, recordLive: boolean): string[] {
   const out: string[] = [];
+  if (!held.present) return ['the record missing'];
   if (held.inTrash === recordLive) out.push(`the record ${held.inTrash ? 'in the trash' : 'live'}`);
   if (!recordLive) return out;
   for (const id of new Set([...model.known(), ...Object.keys(held.rows)])) {
@@ -411,6 +414,11 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
         continue;
       }
       const shown = await heldOn(p.db, id);
+      if (!shown.present) {
+        // Not on this phone yet: nothing of it on the screen.
+        skipped.push(`${i + 1}. ${step}: the record not on the phone`);
+        continue;
+      }
       if (move === 'trash' || move === 'restore') {
         if (shown.inTrash === (move === 'trash')) {
           skipped.push(`${i + 1}. ${step}`);
