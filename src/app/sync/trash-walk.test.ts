@@ -26,6 +26,9 @@ const SHAPES = [
   'made here: b trash, b sync, a sync, a open fe49d06, b restore, b edit, b sync, a sync, a trash, a sync, a open this build; restored on c',
   // fe49d06's trash sent; a restore tapped during this build's first open, the phone killed, a0e2861, then this build.
   'made on fe49d06: a trash, a sync, a open this build, a restore, a kill, a open a0e2861, a open this build; restored on b',
+  // A trash on fe49d06 in the second another phone adds a row, right after the record's sync.
+  'made on fe49d06: a trash, b add; restored on a',
+  'made on fe49d06: a trash, b add; restored on c',
 ];
 
 function walks(): Walk[] {
