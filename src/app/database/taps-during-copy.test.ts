@@ -25,6 +25,7 @@ import { ROWS_BY_RECORD_LARGE } from './tables/common/put-away-marking';
 import { ResearchCommon } from './tables/common/research-common-ops';
 import { pointBirdKind, transectBirdKind } from './tables/common/survey-kinds';
 import { notingManager } from '../../../test/app/database/noting-open';
+import { advancingClock } from '../../../test/app/sync/two-device-runs';
 
 // Each filled rows table holds more rows than the size whose index is built in steps.
 const RECORDS = Math.ceil((ROWS_BY_RECORD_LARGE * 1.25) / 10);
@@ -66,8 +67,8 @@ beforeAll(async () => {
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'taps-during-copy-'));
   restoreSink = setDebugSink(() => undefined);
-  // Only the dates: the work's pauses and the waits below run on real timers.
-  vi.useFakeTimers({ toFake: ['Date'] });
+  // Only the dates, running on from each tap's: the work's pauses and the waits below run on real timers.
+  advancingClock();
   vi.setSystemTime(TAPPED_AT);
 });
 afterEach(() => {

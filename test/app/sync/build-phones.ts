@@ -7,6 +7,7 @@ import { repoRoot, unpackTree } from '../../../bench/older-tree';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import type { SerialDatabase } from '../../../src/platform/db/database';
 import { fileTempDir } from '../../kit/file-temp';
+import { advancingClock } from './two-device-runs';
 
 type Fixtures = typeof import('./sync-fixtures');
 export type DeviceEnv = Awaited<ReturnType<Fixtures['startDeviceEnv']>>;
@@ -144,15 +145,6 @@ export async function settle(...all: readonly { sync(): Promise<void>; readonly 
     if (quiet === 2) return;
   }
   throw new Error('the phones never settled');
-}
-
-/**
- * The clock of a test across builds: the test sets its dates (`clockAt`), and from each it runs on as the
- * machine's does. A clock held still puts a whole run, or a whole settling, in one second, where the phones
- * never are: every edit, trash and page in the very second of the others.
- */
-export function advancingClock(): void {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
 }
 
 /**

@@ -99,7 +99,16 @@ export function openOnHeldClock(runs: DeviceRuns, opened: (devices: TwoDevices, 
   });
 }
 
-/** The clock of both devices and the stand-in (one process), held still at `t`. */
+/**
+ * The clock of a test across builds: the test sets its dates (`clockAt`), and from each it runs on as the
+ * machine's does. A clock held still puts a whole run, or a whole settling, in one second, where the phones
+ * never are: every edit, trash and page in the very second of the others.
+ */
+export function advancingClock(): void {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+}
+
+/** The clock of both devices and the stand-in (one process) set to `t`: held there, or running on from it (`advancingClock`). */
 export const clockAt = (t: number): void => {
   vi.setSystemTime(new Date(t * 1000 + 100));
 };

@@ -409,7 +409,7 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
  * noted nothing of what it did): it is noted sent deleted like one that went
  * up, goes up so, and comes back with its record. After that open, a delete
  * waiting to go up is this device's own.
- * `again`: the marking read again on a file a build before opened since (see `liveNoted`).
+ * `again`: the marking read again on a file a build before opened since (see `trashVerdicts`).
  */
 export async function settleTrashes(
   tx: SqlExecutor,
@@ -429,36 +429,9 @@ export async function settleTrashes(
     const base = tableOf(type, 'base')!;
     const tables = childTables(type);
     if (!tables.length) continue;
-    const since = JSON.stringify(Object.fromEntries(ids.map((id) => [id, trashed.get(id)!.since])));
-    const pa = `"${PUT_AWAY_TABLE}" pa`;
-    const headNoted = (than: string) =>
-      `EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" h WHERE h."researchId" = w.key AND h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
-      `AND h."kind" = ${PutAway.trashedHere} AND h."editDate" ${than} w.value)`;
-    // Trashed here: its head noted with this trash's date (not an older one of its own; found by its key), a row
-    // the server holds live from before the trash, or a row its trash put away. One read, the likelier first.
-    const fromBefore = tables.map(
-      (table) =>
-        `EXISTS (SELECT 1 FROM ${pa} JOIN ${quoteId(table.sqlName)} r ON r."id" = pa."id" ` +
-        `WHERE pa."researchId" = w.key AND pa."tableName" = '${table.sqlName}' AND pa."kind" = ${PutAway.withHead} AND r."editDate" < w.value) OR `,
-    );
-    // A row put away by this device's trash tells this trash only when the head's note names no older one of its own:
-    // beside one, it is what a build that never reads the notes (fe49d06) left of that trash when it made the record
-    // live and trashed it again itself. (a89fa64 notes its own trash so too, with no head's note: after an older trash
-    // here, a row deleted in the very second of its trash then comes back with the record, the lesser loss.)
-    const putAwayHere = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`;
-    // Read again after a build before opened the file: a note of a row put away may be older than that build's
-    // session, which made the record live and trashed it again, its live rows sent deleted. Only the head's note of
-    // this very trash tells it is this device's; any other, beside a row the server holds live, outlived that session.
-    const liveNoted = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" IN (${PutAway.here}, ${PutAway.withHead}))`;
-    const verdicts = await tx.select<{ id: string; here: number; outlived: number }>(
-      again
-        ? `SELECT w.key AS "id", ${headNoted('>=')} AS "here", ${liveNoted} AS "outlived" FROM json_each(?) w`
-        : `SELECT w.key AS "id", ${headNoted('>=')} OR ${fromBefore.join('')}(${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
-            `${putAwayHere} AND ${headNoted('<')} AS "outlived" FROM json_each(?) w`,
-      [since],
-    );
-    const thisBuild = new Set(verdicts.filter((v) => Number(v.here)).map((v) => v.id));
-    const outlived = new Set(verdicts.filter((v) => !Number(v.here) && Number(v.outlived)).map((v) => v.id));
+    const verdicts = await trashVerdicts(tx, base, tables, new Map(ids.map((id) => [id, trashed.get(id)!.since])), again);
+    const thisBuild = new Set(ids.filter((id) => verdicts.get(id) === 'this device'));
+    const outlived = new Set(ids.filter((id) => verdicts.get(id) === 'an earlier build, beside rows live'));
     const earlier = ids.filter((id) => !thisBuild.has(id));
     const windows = (list: readonly string[]) => JSON.stringify(list.map((id) => [id, trashed.get(id)!.since, trashed.get(id)!.until]));
     for (const table of tables) {
@@ -490,6 +463,48 @@ export async function settleTrashes(
       if (outlived.size) await sendLiveAgain(tx, table, deletedInTrash, windows([...outlived]));
     }
   }
+}
+
+/**
+ * Who made the trash of each record (by its id, with the first of its trash's dates), read from what each build
+ * leaves, and so what its rows deleted within the trash's dates are:
+ * - 'this device': the head's note of this very trash (this build, and the builds since 8f8025c, note the head of
+ *   their own trash with its date); or, but in the marking read again, a row the server holds live from before
+ *   the trash (a note of a row come down or put away with its head), or a row put away by this device's trash
+ *   (a89fa64 notes its own trash so, with no head's note) beside no older head's note of its own. Its deletes
+ *   are real.
+ * - 'an earlier build, beside rows live': no such proof, beside rows the server holds live (notes that outlived the
+ *   session of a build that never reads them, fe49d06, which made the record live and trashed it again): its rows
+ *   deleted within the trash's dates were sent so by that trash, and other copies take them for real deletes.
+ * - 'an earlier build': its rows deleted within the trash's dates were sent so by that trash.
+ * `again`: the marking read again after a build before opened the file, where a note of a row put away may be
+ * older than that build's session: only the head's note of this very trash then tells it is this device's.
+ */
+type TrashVerdict = 'this device' | 'an earlier build, beside rows live' | 'an earlier build';
+async function trashVerdicts(tx: SqlExecutor, base: AnyTable, tables: readonly AnyTable[], since: ReadonlyMap<string, number>, again: boolean): Promise<Map<string, TrashVerdict>> {
+  const pa = `"${PUT_AWAY_TABLE}" pa`;
+  const headNoted = (than: string) =>
+    `EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" h WHERE h."researchId" = w.key AND h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
+    `AND h."kind" = ${PutAway.trashedHere} AND h."editDate" ${than} w.value)`;
+  // One read, the likelier first.
+  const fromBefore = tables.map(
+    (table) =>
+      `EXISTS (SELECT 1 FROM ${pa} JOIN ${quoteId(table.sqlName)} r ON r."id" = pa."id" ` +
+      `WHERE pa."researchId" = w.key AND pa."tableName" = '${table.sqlName}' AND pa."kind" = ${PutAway.withHead} AND r."editDate" < w.value) OR `,
+  );
+  // Beside an older head's note of its own, a row put away by this device's trash is what fe49d06 left of that trash
+  // when it made the record live and trashed it again. (After an older trash here, a row deleted in the very second
+  // of a89fa64's trash then comes back with the record, the lesser loss.)
+  const putAwayHere = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`;
+  const liveNoted = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" IN (${PutAway.here}, ${PutAway.withHead}))`;
+  const read = await tx.select<{ id: string; here: number; outlived: number }>(
+    again
+      ? `SELECT w.key AS "id", ${headNoted('>=')} AS "here", ${liveNoted} AS "outlived" FROM json_each(?) w`
+      : `SELECT w.key AS "id", ${headNoted('>=')} OR ${fromBefore.join('')}(${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
+          `${putAwayHere} AND ${headNoted('<')} AS "outlived" FROM json_each(?) w`,
+    [JSON.stringify(Object.fromEntries(since))],
+  );
+  return new Map(read.map((v) => [v.id, Number(v.here) ? 'this device' : Number(v.outlived) ? 'an earlier build, beside rows live' : 'an earlier build']));
 }
 
 /**
