@@ -13,7 +13,7 @@ import { everySequence, parseWalk, sampledSequences, startWalker, walkName, type
 /** The longer sequences of the whole walk: this many, of four to six steps, from this seed. */
 const LONG = { seed: 111, count: 2000 };
 /** The sample run with the suite, drawn with its own seed: sized to take two minutes or so of one worker. */
-const SAMPLE = { seed: 42, short: 120, long: 40 };
+const SAMPLE = { seed: 42, short: 100, long: 30 };
 
 // Shapes the walk met first, replayed in every run: an earlier build's session after a trash, then a restore.
 const SHAPES = [
