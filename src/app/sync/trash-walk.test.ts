@@ -29,6 +29,8 @@ const SHAPES = [
   // A trash on fe49d06 in the second another phone adds a row, right after the record's sync.
   'made on fe49d06: a trash, b add; restored on a',
   'made on fe49d06: a trash, b add; restored on c',
+  // The same trash, a0e2861's session after it, and a row deleted on the other phone (in that second or the next).
+  'made on fe49d06: a trash, a open a0e2861, b delete; restored on b',
 ];
 
 function walks(): Walk[] {
