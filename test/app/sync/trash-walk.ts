@@ -142,8 +142,10 @@ export class Model {
     if (!deleted || before(deleted, live)) return 'live';
     if (!before(live, deleted)) return 'either';
     // Deleted in the second of a trash: what a build that sends a trash's rows deleted leaves says no more, and the
-    // row may be kept.
-    return this.moves.some((m) => m.trash && !before(m.at, deleted) && !before(deleted, m.at)) ? 'either' : 'gone';
+    // row may be kept. A trash is stamped past the record's last edit and sync, so one tapped in the second the record
+    // was made or synced bears the next second: that second is the trash's too.
+    const stamped = (m: { at: Span }): Span => ({ from: m.at.from, to: m.at.to + 1 });
+    return this.moves.some((m) => m.trash && !before(stamped(m), deleted) && !before(deleted, m.at)) ? 'either' : 'gone';
   }
 
   /** Whether the record ends live: the user's last move, trash or restore, where no other shares its seconds. */
