@@ -137,7 +137,7 @@ export async function earlierRowsFile(dir: string): Promise<string> {
 
 type Saved = Probed & { taps: number[]; moved?: number[]; work: number | null; page?: number; after?: number };
 /** From a trash tapped during the work after the open to its rows moved, from when due. */
-const ROWS_MOVED_MS = 2_000;
+export const ROWS_MOVED_MS = 2_000;
 const workText = (ms: number | null) => (ms === null || !Number.isFinite(ms) ? 'not done' : `${(ms / 1000).toFixed(1)} s`);
 
 /**

@@ -33,7 +33,7 @@ import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
 import { anyMoveDeferred, deferredMoves, forgetMoves, type DeferredMove } from './deferred-moves';
 import { moveRecords } from './record-moves';
-import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo } from './rows-by-record';
+import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo, StepSizes } from './rows-by-record';
 import {
   bringBackRecords,
   BROUGHT_BACK_SYNC_DATE,
@@ -566,7 +566,7 @@ async function movesAlone(db: SqlExecutor, between: () => Promise<void>): Promis
   const ids = [...new Set(waiting.map((m) => m.researchId))];
   const idsJson = JSON.stringify(ids);
   const found = new Map<string, { rowids: number[]; to: number }>();
-  let span = FIRST_SCAN_SPAN;
+  const spans = new StepSizes(FIRST_SCAN_SPAN, { min: MIN_SCAN_SPAN, max: MAX_SCAN_SPAN, ms: SCAN_STEP_MS });
   for (const [name] of tables) {
     const [last] = await db.select<{ last: number | null }>(`SELECT MAX(rowid) AS "last" FROM main.${quoteId(name)}`);
     const end = Number(last?.last ?? 0);
@@ -574,6 +574,7 @@ async function movesAlone(db: SqlExecutor, between: () => Promise<void>): Promis
     const at = { rowids: [] as number[], to: first?.first === null || first?.first === undefined ? end : Number(first.first) - 1 };
     found.set(name, at);
     while (at.to < end) {
+      const span = spans.next;
       const to = Math.min(end, at.to + span);
       const started = performance.now();
       const rows = await db.select<{ at: number }>(
@@ -583,7 +584,7 @@ async function movesAlone(db: SqlExecutor, between: () => Promise<void>): Promis
       const held = performance.now() - started;
       for (const r of rows) at.rowids.push(Number(r.at));
       at.to = to;
-      span = Math.min(MAX_SCAN_SPAN, 2 * span, Math.max(MIN_SCAN_SPAN, Math.floor((span * SCAN_STEP_MS) / Math.max(held, 1))));
+      spans.held(span, held);
       await between();
     }
   }
@@ -636,8 +637,8 @@ async function columnsOf(db: SqlExecutor, table: string): Promise<string> {
 /** Records whose waiting moves one step runs: a move costs about a trash with the index. */
 const DEFERRED_STEP_RECORDS = 8;
 
-/** How long a step of the marking in the background holds the connection, about: a save waits no longer. */
-const STEP_MS = 25;
+/** How long a step of the marking in the background holds the connection, about, its commit included: a save waits no longer. */
+const STEP_MS = 20;
 /** Records in the trash marked by the first such step; the next ones are sized by how long the last one held. */
 const FIRST_STEP_RECORDS = 32;
 const MAX_STEP_RECORDS = 4_096;
@@ -648,7 +649,7 @@ const MAX_STEP_RECORDS = 4_096;
  * statements the app's run).
  */
 export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void> = async () => undefined): Promise<void> {
-  let records = FIRST_STEP_RECORDS;
+  const sizes = new StepSizes(FIRST_STEP_RECORDS, { min: 1, max: MAX_STEP_RECORDS, ms: STEP_MS });
   for (;;) {
     // Moves tapped meanwhile first: the marking meets their records as moved.
     if (await anyMoveDeferred(db)) {
@@ -656,18 +657,17 @@ export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void
       await between();
     }
     if (!(await markingLeft(db))) return;
-    let held = 0;
+    let started = 0;
+    const records = sizes.next;
     // A step lost with its mark is done again.
     const done = await db.transaction(async (tx) => {
-      const started = performance.now();
-      const last = await markPutAwayStep(tx, records);
-      held = performance.now() - started;
-      return last;
+      started = performance.now();
+      return markPutAwayStep(tx, records);
     }, { durable: false });
     // Done, but for moves tapped during its last step.
     if (done) continue;
-    // At most twice as many as the last: a step that was quick on few records says little of many.
-    records = Math.min(MAX_STEP_RECORDS, 2 * records, Math.max(1, Math.floor((records * STEP_MS) / Math.max(held, 1))));
+    // Counted to the end of its commit: what a save due meanwhile waits for.
+    sizes.held(records, performance.now() - started);
     await between();
   }
 }

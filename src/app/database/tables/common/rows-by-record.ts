@@ -183,14 +183,37 @@ export async function leftOver(db: SqlExecutor, tables: readonly AnyTable[]): Pr
  * pages before it): a step now and then takes a few times its share, so a save due meanwhile still waits well
  * under 100 ms.
  */
-const STEP_MS = 25;
+const STEP_MS = 20;
 const FIRST_STEP_ROWS = 1_000;
 const MAX_STEP_ROWS = 200_000;
 const MIN_STEP_ROWS = 100;
 
-/** The rows of the next step of a kind, from the last of that kind: `rows` held the connection `held` ms. */
-const nextStepRows = (rows: number, held: number): number =>
-  Math.min(MAX_STEP_ROWS, 2 * rows, Math.max(MIN_STEP_ROWS, Math.floor((rows * STEP_MS) / Math.max(held, 1))));
+/**
+ * The sizes of a kind of step, by what a row of it cost: the slowest of its last steps counts, forgotten a little
+ * each step, so one quick step after a slow one (a commit that wrote a checkpoint, a busy machine) does not size the
+ * next as if none were slow; and a step grows by half at most, a quick step on few rows saying little of many.
+ */
+export class StepSizes {
+  private msPerRow = 0;
+  constructor(
+    private rows: number,
+    private readonly bounds: { readonly min: number; readonly max: number; readonly ms: number },
+  ) {}
+
+  get next(): number {
+    return this.rows;
+  }
+
+  /** The last step, of `rows` rows, held the connection `held` ms with its commit. */
+  held(rows: number, held: number): void {
+    this.msPerRow = Math.max(held / Math.max(rows, 1), this.msPerRow * FORGET);
+    const fit = this.bounds.ms / Math.max(this.msPerRow, 1e-6);
+    this.rows = Math.floor(Math.min(this.bounds.max, GROWTH * rows, Math.max(this.bounds.min, fit)));
+  }
+}
+/** How much of a slow step's cost a row the next step still counts. */
+const FORGET = 0.8;
+const GROWTH = 1.5;
 
 /**
  * Builds `table`'s index by record (or empties its table left over) step by step, each step a transaction of
@@ -199,7 +222,8 @@ const nextStepRows = (rows: number, held: number): number =>
  * table's key), so each kind is sized by the last step of its own kind.
  */
 export async function rowsByRecordInSteps(db: SqlExecutor, table: AnyTable, between: () => Promise<void> = async () => undefined): Promise<void> {
-  const sizes = { copy: FIRST_STEP_ROWS, retire: FIRST_STEP_ROWS };
+  const bounds = { min: MIN_STEP_ROWS, max: MAX_STEP_ROWS, ms: STEP_MS };
+  const sizes = { copy: new StepSizes(FIRST_STEP_ROWS, bounds), retire: new StepSizes(FIRST_STEP_ROWS, bounds) };
   const columns = {};
   for (;;) {
     let started = 0;
@@ -207,13 +231,12 @@ export async function rowsByRecordInSteps(db: SqlExecutor, table: AnyTable, betw
     // A step lost with its mark is done again.
     const kind = await db.transaction(async (tx) => {
       started = performance.now();
-      return stepOf(tx, table, (k) => (asked = sizes[k]), columns);
+      return stepOf(tx, table, (k) => (asked = sizes[k].next), columns);
     }, { durable: false });
     // Counted to the end of its commit: what a save due meanwhile waits for.
     const held = performance.now() - started;
     if (kind === 'done') return;
-    // At most twice as many as the last: a step that was quick on few rows says little of many.
-    if (kind !== 'other') sizes[kind] = nextStepRows(asked, held);
+    if (kind !== 'other') sizes[kind].held(asked, held);
     await between();
   }
 }
