@@ -232,8 +232,13 @@ function download(file: string, seconds: number, everyMs: number, pageAt: number
   });
 }
 
+let longestStep: number | null = null;
+
 async function main(): Promise<void> {
-  setDebugSink(() => undefined);
+  // The work after the open tells its longest step, its commit included, at its end (a build before tells none).
+  setDebugSink((...line: unknown[]) => {
+    if (String(line[0]).includes('its longest step')) longestStep = Number(line[1]);
+  });
   const [kind, ...args] = process.argv.slice(2);
   if (kind === 'seed-rows' || kind === 'seed-records') {
     if (kind === 'seed-rows') await seedRows(args[0]!, Number(args[1]));
@@ -244,7 +249,7 @@ async function main(): Promise<void> {
   }
   if (kind === 'saves') {
     const f = await saves(args[0]!, Number(args[1]), Number(args[2]), args[3] ? args[3].split(',').map(Number) : []);
-    console.log(`PROBE ${JSON.stringify({ ms: [f.screen], save: f.save, taps: f.taps, moved: f.moved, work: f.work })}`);
+    console.log(`PROBE ${JSON.stringify({ ms: [f.screen], save: f.save, taps: f.taps, moved: f.moved, work: f.work, step: longestStep })}`);
     return;
   }
   if (kind === 'download') {

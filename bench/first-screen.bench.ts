@@ -135,7 +135,7 @@ export async function earlierRowsFile(dir: string): Promise<string> {
   return seededFile(c, tree);
 }
 
-type Saved = Probed & { taps: number[]; moved?: number[]; work: number | null; page?: number; after?: number };
+type Saved = Probed & { taps: number[]; moved?: number[]; work: number | null; step?: number | null; page?: number; after?: number };
 /** From a trash tapped during the work after the open to its rows moved, from when due. */
 export const ROWS_MOVED_MS = 2_000;
 const workText = (ms: number | null) => (ms === null || !Number.isFinite(ms) ? 'not done' : `${(ms / 1000).toFixed(1)} s`);
@@ -189,7 +189,8 @@ async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
           all(before),
           `${today.save.length} saves, ${slow} over ${SAVES.max} ms, longest ${Math.max(...today.save).toFixed(0)} ms (${c.before}: ${Math.max(...before.save).toFixed(0)} ms)` +
             (run.taps.length ? `; the trashes: ${list(today.taps)} ms (${c.before}: ${list(before.taps)} ms)` : '') +
-            `; the work after the open ${workText(today.work)}; first screen ${today.ms[0]!.toFixed(0)} ms (${c.before}: ${before.ms[0]!.toFixed(0)} ms)`,
+            `; the work after the open ${workText(today.work)}, its longest step with its commit ${today.step === null || today.step === undefined ? 'not told' : `${today.step} ms`}` +
+            `; first screen ${today.ms[0]!.toFixed(0)} ms (${c.before}: ${before.ms[0]!.toFixed(0)} ms)`,
         ),
       );
     } catch (e) {

@@ -196,18 +196,24 @@ export class DBManager {
       if (!this.trashWorkLeft) return;
       await pause(db, FIRST_PAUSE_MS, PAUSE_CAP_MS);
       // A move tapped meanwhile moves its rows between two steps, once its own rows tables are indexed.
+      const steps = { longest: 0 };
       const between = async () => {
         await breathe();
-        await deferredMovesApplied(db, breathe);
+        await deferredMovesApplied(db, breathe, steps);
       };
       for (let next = await nextRowsByRecord(db); next; next = await nextRowsByRecord(db)) {
-        if (next.large) await rowsByRecordInSteps(db, next.tables[0]!, between);
-        else await buildRowsByRecord(db, next.tables);
+        if (next.large) await rowsByRecordInSteps(db, next.tables[0]!, between, steps);
+        else {
+          const started = performance.now();
+          await buildRowsByRecord(db, next.tables);
+          steps.longest = Math.max(steps.longest, performance.now() - started);
+        }
         await between();
       }
       // What a copy let go, or replaced, left: emptied in steps.
-      for (const table of await leftOver(db, rowTables())) await rowsByRecordInSteps(db, table, between);
-      await putAwayMarked(db, breathe);
+      for (const table of await leftOver(db, rowTables())) await rowsByRecordInSteps(db, table, between, steps);
+      await putAwayMarked(db, breathe, steps);
+      debugLog('work after the open ended, its longest step', Math.round(steps.longest), 'ms');
     })()
       .catch((e: unknown) => {
         if (!db.isClosed) debugLog('rows in the trash not marked:', e);

@@ -33,7 +33,7 @@ import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
 import { anyMoveDeferred, deferredMoves, forgetMoves, type DeferredMove } from './deferred-moves';
 import { moveRecords } from './record-moves';
-import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo, StepSizes } from './rows-by-record';
+import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo, StepSizes, type StepsHeld } from './rows-by-record';
 import {
   bringBackRecords,
   BROUGHT_BACK_SYNC_DATE,
@@ -526,10 +526,18 @@ async function markAlone(tx: SqlExecutor, left: Marking | null, at: number, rese
  * those whose rows lie in a table still without its index by record, found there by steps of their own
  * (`movesAlone`): they wait for no copy.
  */
-export async function deferredMovesApplied(db: SqlExecutor, between: () => Promise<void> = async () => undefined): Promise<void> {
+export async function deferredMovesApplied(db: SqlExecutor, between: () => Promise<void> = async () => undefined, steps: StepsHeld = { longest: 0 }): Promise<void> {
   if (!(await anyMoveDeferred(db))) return;
-  while (!(await db.transaction((tx) => applyDeferredMoves(tx, { records: DEFERRED_STEP_RECORDS }), { durable: false }))) await between();
-  await movesAlone(db, between);
+  const timed = async <T>(step: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    try {
+      return await step();
+    } finally {
+      steps.longest = Math.max(steps.longest, performance.now() - started);
+    }
+  };
+  while (!(await timed(() => db.transaction((tx) => applyDeferredMoves(tx, { records: DEFERRED_STEP_RECORDS }), { durable: false })))) await between();
+  await movesAlone(db, between, steps, timed);
 }
 
 /** Records whose rows a move finds by a scan, and the tables it finds them in so (shadowed in its transaction). */
@@ -553,7 +561,7 @@ const MAX_SCAN_SPAN = 1_000_000;
  * connection's own under the table's name that holds those rows alone (a few, read whole), written back by
  * rowid. The move is the one `applyDeferredMoves` makes; it costs the record's rows, not the table's.
  */
-async function movesAlone(db: SqlExecutor, between: () => Promise<void>): Promise<void> {
+async function movesAlone(db: SqlExecutor, between: () => Promise<void>, steps: StepsHeld, timed: <T>(step: () => Promise<T>) => Promise<T>): Promise<void> {
   const left = await markingLeft(db);
   // Notes part way from one table to another: the marking's steps move them first.
   if (left && (left.pass === REKEY_PASS || left.pass === COPY_PASS)) return;
@@ -566,7 +574,7 @@ async function movesAlone(db: SqlExecutor, between: () => Promise<void>): Promis
   const ids = [...new Set(waiting.map((m) => m.researchId))];
   const idsJson = JSON.stringify(ids);
   const found = new Map<string, { rowids: number[]; to: number }>();
-  const spans = new StepSizes(FIRST_SCAN_SPAN, { min: MIN_SCAN_SPAN, max: MAX_SCAN_SPAN, ms: SCAN_STEP_MS });
+  const spans = new StepSizes(FIRST_SCAN_SPAN, { min: MIN_SCAN_SPAN, max: MAX_SCAN_SPAN, ms: SCAN_STEP_MS }, steps);
   for (const [name] of tables) {
     const [last] = await db.select<{ last: number | null }>(`SELECT MAX(rowid) AS "last" FROM main.${quoteId(name)}`);
     const end = Number(last?.last ?? 0);
@@ -588,7 +596,7 @@ async function movesAlone(db: SqlExecutor, between: () => Promise<void>): Promis
       await between();
     }
   }
-  await db.transaction(async (tx) => {
+  await timed(() => db.transaction(async (tx) => {
     // Indexed meanwhile: read by the index as any move.
     const still = new Set((await missingRowsByRecord(tx)).map((m) => m.table.sqlName));
     const shadowed: string[] = [];
@@ -619,7 +627,7 @@ async function movesAlone(db: SqlExecutor, between: () => Promise<void>): Promis
     } finally {
       for (const name of shadowed) await tx.execute(`DROP TABLE temp.${quoteId(name)}`);
     }
-  }, { durable: false });
+  }, { durable: false }));
 }
 
 const prefixed = (cols: string, prefix: string): string =>
@@ -648,12 +656,12 @@ const MAX_STEP_RECORDS = 4_096;
  * about STEP_MS, whatever a record holds or the machine's load (a download waits so, between its
  * statements the app's run).
  */
-export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void> = async () => undefined): Promise<void> {
-  const sizes = new StepSizes(FIRST_STEP_RECORDS, { min: 1, max: MAX_STEP_RECORDS, ms: STEP_MS });
+export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void> = async () => undefined, steps: StepsHeld = { longest: 0 }): Promise<void> {
+  const sizes = new StepSizes(FIRST_STEP_RECORDS, { min: 1, max: MAX_STEP_RECORDS, ms: STEP_MS }, steps);
   for (;;) {
     // Moves tapped meanwhile first: the marking meets their records as moved.
     if (await anyMoveDeferred(db)) {
-      await deferredMovesApplied(db, between);
+      await deferredMovesApplied(db, between, steps);
       await between();
     }
     if (!(await markingLeft(db))) return;

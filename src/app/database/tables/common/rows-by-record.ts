@@ -198,6 +198,8 @@ export class StepSizes {
   constructor(
     private rows: number,
     private readonly bounds: { readonly min: number; readonly max: number; readonly ms: number },
+    /** The longest step seen, its commit included, kept across the kinds of the work. */
+    private readonly longest: StepsHeld = { longest: 0 },
   ) {}
 
   get next(): number {
@@ -206,10 +208,15 @@ export class StepSizes {
 
   /** The last step, of `rows` rows, held the connection `held` ms with its commit. */
   held(rows: number, held: number): void {
+    this.longest.longest = Math.max(this.longest.longest, held);
     this.msPerRow = Math.max(held / Math.max(rows, 1), this.msPerRow * FORGET);
     const fit = this.bounds.ms / Math.max(this.msPerRow, 1e-6);
     this.rows = Math.floor(Math.min(this.bounds.max, GROWTH * rows, Math.max(this.bounds.min, fit)));
   }
+}
+/** The longest a step of the work held the connection, in ms: what a save due meanwhile waited for at most. */
+export interface StepsHeld {
+  longest: number;
 }
 /** How much of a slow step's cost a row the next step still counts. */
 const FORGET = 0.8;
@@ -221,9 +228,14 @@ const GROWTH = 1.5;
  * load. A copy's step and an emptying step cost differently a row (a delete also takes the row out of the
  * table's key), so each kind is sized by the last step of its own kind.
  */
-export async function rowsByRecordInSteps(db: SqlExecutor, table: AnyTable, between: () => Promise<void> = async () => undefined): Promise<void> {
+export async function rowsByRecordInSteps(
+  db: SqlExecutor,
+  table: AnyTable,
+  between: () => Promise<void> = async () => undefined,
+  steps: StepsHeld = { longest: 0 },
+): Promise<void> {
   const bounds = { min: MIN_STEP_ROWS, max: MAX_STEP_ROWS, ms: STEP_MS };
-  const sizes = { copy: new StepSizes(FIRST_STEP_ROWS, bounds), retire: new StepSizes(FIRST_STEP_ROWS, bounds) };
+  const sizes = { copy: new StepSizes(FIRST_STEP_ROWS, bounds, steps), retire: new StepSizes(FIRST_STEP_ROWS, bounds, steps) };
   const columns = {};
   for (;;) {
     let started = 0;
@@ -235,6 +247,7 @@ export async function rowsByRecordInSteps(db: SqlExecutor, table: AnyTable, betw
     }, { durable: false });
     // Counted to the end of its commit: what a save due meanwhile waits for.
     const held = performance.now() - started;
+    steps.longest = Math.max(steps.longest, held);
     if (kind === 'done') return;
     if (kind !== 'other') sizes[kind].held(asked, held);
     await between();
