@@ -5,12 +5,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { taskText, traceOf, traceTasks, withTestPages, type TraceTask } from './browser-bench';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 const BUDGET_MS = 50;
 const PHOTOS = 2_000;
 const VIEWPORT = { width: 390, height: 844 };
 // Each pass opens the album afresh; the figure is the worst of them.
-const PASSES = 3;
+const PASSES = sized(3, 1);
 
 async function ready(page: Page, url: string): Promise<void> {
   await page.goto(url);

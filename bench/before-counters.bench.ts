@@ -10,17 +10,18 @@ import { failedFigure } from './measure';
 import { probeLine, repoRoot, unpackTree } from './older-tree';
 import { putServerHeads } from './records';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 import { startStandIn } from './stand-in';
 
 /** The last build before the keyword counters. */
 const BEFORE = '3885fb8';
 /** Today's rate at least this share of that build's. */
 const TARGET = 0.9;
-const DOWNLOADED = 20_000;
-const INSERTED = 20_000;
+const DOWNLOADED = sized(20_000, 1_000);
+const INSERTED = sized(20_000, 1_000);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
 // Measures per turn: the first of a process runs cold code.
-const REPEATS = 2;
+const REPEATS = sized(2, 1);
 const PROBE = 'before-counters-probe.ts';
 
 /** One turn: a probe process in `tree`; the milliseconds of each repeat. */

@@ -4,6 +4,7 @@
 // The stand-in runs in its own process; the app's build and the bench pages are
 // served by a preview on a free port.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,10 @@ import { build, preview } from 'vite';
 import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { BrowserBench } from './pages/browser';
 import type { BenchFigure } from './run';
+import { failedFigure } from './measure';
+import { unpackTree } from './older-tree';
 import { putServerHeads } from './records';
+import { sized } from './size';
 import { startStandIn } from './stand-in';
 import { BENCH_BASE, serveBenchPages } from './vite.config';
 
@@ -25,10 +29,12 @@ declare global {
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const RECORDS = 20_000;
-const INGEST_PAGES = 10;
-const LIST_ROWS = 100_000;
-const EXPORT_ROWS = 10_000;
+const RECORDS = sized(20_000, 1_000);
+const INGEST_PAGES = sized(10, 2);
+const LIST_ROWS = sized(100_000, 2_000);
+const EXPORT_ROWS = sized(10_000, 100);
+const IDLE_SAVES = sized(30, 5);
+const LIST_RUNS = sized(40, 5);
 
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -187,7 +193,8 @@ function ingestFigure(ingest: { ours: number[]; raw: number[] }): BenchFigure {
   };
 }
 
-async function benchPage(context: BrowserContext, url: string, token: string, userId: number): Promise<BenchFigure[]> {
+/** The bench page at `url`, set up and signed in. */
+async function openBenchPage(context: BrowserContext, url: string, token: string, userId: number, storeUser: boolean): Promise<Page> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -195,7 +202,67 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 }).catch(() => {
     throw new Error(`the bench page did not start: ${errors.join('\n')}`);
   });
-  await page.evaluate(([t, u]) => window.__bench.setup(t, u), [token, userId] as const);
+  await page.evaluate(([t, u, s]) => window.__bench.setup(t, u, s), [token, userId, storeUser] as const);
+  return page;
+}
+
+type Saves = Awaited<ReturnType<BrowserBench['saves']>>;
+
+/** The idle saves and the saves during the download, on the bench page at `url`. */
+async function savesOn(page: Page): Promise<Saves> {
+  const saves = await page.evaluate((n) => window.__bench.saves(n), IDLE_SAVES);
+  if (saves.stored !== RECORDS) throw new Error(`the download during the saves stored ${saves.stored} of ${RECORDS}`);
+  return saves;
+}
+
+/** The build the saves during a download are measured beside (BENCH_BROWSER_BEFORE names another). */
+const SAVES_BEFORE = process.env['BENCH_BROWSER_BEFORE'] ?? 'a0e2861';
+
+/** The saves figures of the build before, its bench page (today's, over its code) served beside today's app. */
+async function savesBefore(context: BrowserContext, dir: string, app: string, token: string, userId: number, today: Saves): Promise<BenchFigure[]> {
+  const names = [
+    `Chromium: a form save while the download of ${RECORDS.toLocaleString('en')} records runs, median, beside ${SAVES_BEFORE}'s tree in the same run`,
+    `Chromium: a form save while the download runs, 90th percentile, beside ${SAVES_BEFORE}'s tree in the same run`,
+  ];
+  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  try {
+    const tree = join(dir, SAVES_BEFORE);
+    unpackTree(SAVES_BEFORE, tree, ['bench/pages/browser.ts']);
+    const pages = join(dir, `pages-${SAVES_BEFORE}`);
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/vite.config.ts', '--logLevel', 'error'], {
+      cwd: tree,
+      env: { ...process.env, BENCH_PAGES_DIST: pages },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    // Today's app serves it, for the stand-in's routes; an origin of its own keeps its storage apart.
+    server = await preview({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: app },
+      preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+      plugins: [serveBenchPages(pages)],
+    });
+    const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+    if (!url) throw new Error('the preview did not say where it listens');
+    const page = await openBenchPage(context, url, token, userId, true);
+    const before = await savesOn(page);
+    await page.close();
+    const detail = (s: Saves) => `${s.duringSync.length} saves in ${(s.syncMs / 1000).toFixed(1)} s of download, idle median ${median(s.idle).toFixed(1)} ms`;
+    // Within their targets, and within 1.5 times the build before's: a faster download may not cost the saves beside it.
+    return [
+      { order: 5.1, name: names[0]!, detail: `today ${detail(today)}; ${SAVES_BEFORE} ${detail(before)}`, unit: 'ms', value: median(today.duringSync), raw: median(before.duringSync), baseline: `${SAVES_BEFORE}'s median`, minRatio: 1 / 1.5, max: 20 },
+      { order: 6.1, name: names[1]!, unit: 'ms', value: percentile(today.duringSync, 90), raw: percentile(before.duringSync, 90), baseline: `${SAVES_BEFORE}'s 90th percentile`, minRatio: 1 / 1.5, max: 40 },
+    ];
+  } catch (e) {
+    return names.map((name) => failedFigure(name, e));
+  } finally {
+    await server?.close();
+  }
+}
+
+async function benchPage(context: BrowserContext, url: string, token: string, userId: number, storeUser: boolean, before: (today: Saves) => Promise<BenchFigure[]>): Promise<BenchFigure[]> {
+  const page = await openBenchPage(context, url, token, userId, storeUser);
   // BENCH_SKIP_DATASET: the download and save figures without the data set's, for a quicker look at them.
   const dataset = process.env['BENCH_SKIP_DATASET'] ? [] : await datasetFigures(page);
   if (process.env['BENCH_DATASET_ONLY']) {
@@ -209,13 +276,14 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
     await page.close();
     return [...dataset, ingestFigure(ingest)];
   }
-  const saves = await page.evaluate((n) => window.__bench.saves(n), 30);
-  if (saves.stored !== RECORDS) throw new Error(`the download during the saves stored ${saves.stored} of ${RECORDS}`);
-  const list = await page.evaluate(([rows, runs]) => window.__bench.listPage(rows, runs), [LIST_ROWS, 40] as const);
+  const saves = await savesOn(page);
+  const list = await page.evaluate(([rows, runs]) => window.__bench.listPage(rows, runs), [LIST_ROWS, LIST_RUNS] as const);
   await page.close();
   return [
     ...dataset,
     ingestFigure(ingest),
+    // BENCH_SKIP_BEFORE: without the build before's saves, for a quicker look at today's.
+    ...(process.env['BENCH_SKIP_BEFORE'] ? [] : await before(saves)),
     {
       order: 4,
       name: 'Chromium: a form save (head and index row, one transaction) on OPFS while idle, median (raw: an insert of the same two rows in one transaction)',
@@ -253,7 +321,8 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
   ];
 }
 
-export default async function run(): Promise<BenchFigure[]> {
+/** `signIn` false leaves the signed-in user unstored on the bench page: its download is refused, and the file measures nothing. */
+export default async function run({ signIn = true }: { signIn?: boolean } = {}): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-browser-'));
   let context: BrowserContext | undefined;
   let server: Awaited<ReturnType<typeof preview>> | undefined;
@@ -276,7 +345,7 @@ export default async function run(): Promise<BenchFigure[]> {
     context = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath(), args: chromiumFlags, headless: true, serviceWorkers: 'block' });
     const login = await loginPage(context, url);
     if (process.env['BENCH_LOGIN_ONLY']) return login;
-    return [...login, ...(await benchPage(context, url, standIn.token, standIn.userId))];
+    return [...login, ...(await benchPage(context, url, standIn.token, standIn.userId, signIn, (today) => savesBefore(context!, dir, built.app, standIn.token, standIn.userId, today)))];
   } finally {
     await context?.close();
     await server?.close();

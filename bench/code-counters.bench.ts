@@ -23,11 +23,12 @@ import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { listRows } from './list-rows';
 import { failedFigure, median, timed } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
-const INSERTED = 20_000;
+const INSERTED = sized(20_000, 1_000);
 const INSERT_BATCH = 500;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
-const TRASHED = 10_000;
+const TRASHED = sized(10_000, 500);
 const TRASH_TARGET_MS = 1_500;
 const OPENED = Number(process.env['BENCH_FIRST_OPEN_ROWS'] ?? 1_000_000);
 const DOWNLOADED = Number(process.env['BENCH_FOLD_DOWNLOAD'] ?? 100_000);

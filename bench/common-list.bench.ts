@@ -19,15 +19,16 @@ import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { median, timed } from './measure';
 import { sideBarCounts } from './side-bar-counts';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
-const ROWS = 100_000;
+const ROWS = sized(100_000, 20_000);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 60);
 const TARGET_MS = 20;
 // The first page of a kind in Node: the total from the counters, twenty rows from the index.
 const FIRST_PAGE_TARGET_MS = 10;
 const COUNTS_TARGET_MS = 50;
 const RESTORE_TARGET_MS = 100;
-const RESTORED = 500;
+const RESTORED = sized(500, 50);
 const user = { id: 7, groupId: 3 };
 // Half the rows in one joined report kind, half in a survey kind, a tenth in a project, a fifth in the trash.
 const KINDS = ['humanActivity', 'pointBird'] as const;
@@ -96,7 +97,9 @@ export default async function run(): Promise<BenchFigure[]> {
       figures.push({ name: `${name} (count ${page.count})`, unit: 'ms', value: m, raw: rm, max: TARGET_MS });
     };
     await pageFigure('trash page at offset 0, pointBird', 'pointBird', 0, null, true);
-    await pageFigure('trash page at offset 9,980 (the last of 10,000), humanActivity', 'humanActivity', 9_980, null, true);
+    // A tenth of the records is in the trash, half of them of each kind.
+    const trashed = ROWS / 10;
+    await pageFigure(`trash page at offset ${(trashed - 20).toLocaleString('en')} (the last of ${trashed.toLocaleString('en')}), humanActivity`, 'humanActivity', trashed - 20, null, true);
     await pageFigure('keyword page "NLYD-1234", pointBird', 'pointBird', 0, new FilterParams({ keyword: 'NLYD-1234' }), false);
 
     const side = await sideBarCounts(db, raw, user, RUNS);

@@ -22,12 +22,13 @@ import { failedFigure } from './measure';
 import { probeLine as probe, repoRoot, unpackTree } from './older-tree';
 import { putServerHeads } from './records';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 import { startStandIn } from './stand-in';
 
 /** The last build whose reads of due rows sorted them again each read. */
 const BEFORE = 'a89fa64';
 const MAX = Number(process.env['BENCH_DUE_RECORDS'] ?? 1_000_000);
-const SIZES = [50_000, 200_000, 1_000_000].filter((n) => n <= MAX);
+const SIZES = sized([50_000, 200_000, 1_000_000], [2_000]).filter((n) => n <= MAX);
 /** The two sizes of the growth figure: four times the records. */
 const SMALL = 50_000;
 const LARGE = 200_000;
@@ -36,8 +37,8 @@ const BEFORE_START_MAX = 200_000;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 /** Reads measured from the start of the upload for the longest answer copy. */
 const READS = 20;
-const DOWNLOADED = 20_000;
-const INSERTED = 20_000;
+const DOWNLOADED = sized(20_000, 1_000);
+const INSERTED = sized(20_000, 1_000);
 const WRITE_TARGET = 0.85;
 type Side = 'today' | 'before';
 const PROBES = ['due-upload-probe.ts', 'due-records.ts', 'before-counters-probe.ts'];

@@ -14,6 +14,7 @@ import { failedFigure } from './measure';
 import { PAGE } from './download-page';
 import { probeLine, repoRoot, unpackTree } from './older-tree';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 const PROBE = join('bench', 'first-screen-probe.ts');
 /** Copied beside the probe into the trees of the builds before. */
@@ -22,7 +23,7 @@ const PROBE_FILES = [PROBE, join('bench', 'download-page.ts')];
 const ONLY = process.env['BENCH_ONLY'];
 const wanted = (name: string) => !ONLY || name.includes(ONLY);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
-const REPEATS = 2;
+const REPEATS = sized(2, 1);
 const MARGIN_MS = 50;
 // Bumped when a seeded file changes.
 const SEED_VERSION = 1;
@@ -55,8 +56,8 @@ const CASES: readonly Case[] = [
   {
     before: 'a89fa64',
     seed: 'seed-records',
-    size: 400_000,
-    extra: ['4000', '30', 'noted'],
+    size: sized(400_000, 20_000),
+    extra: sized(['4000', '30', 'noted'], ['200', '30', 'noted']),
     name: "Node: first screen of a89fa64's file of {size} records with 120,000 rows put away in its notes (4,000 records in the trash with 30 rows each), open to the data set's first page, beside a89fa64's own open",
     order: 93.25,
   },
@@ -120,7 +121,9 @@ async function measure(c: Case, dir: string): Promise<BenchFigure> {
  * at each of `tapsAt` ms after the first screen: nothing a person does waits over 100 ms for upgrade work, each
  * wait counted from when it was due.
  */
-export const SAVES = { seconds: 30, everyMs: 200, max: 100, tapsAt: [1_000, 3_000, 10_000], pageAt: 1_000, afterPageMs: 5 } as const;
+/** How long a save asked just after a download page began waits at most, from when due. */
+export const AFTER_PAGE_MAX_MS = 50;
+export const SAVES = { seconds: sized(30, 3), everyMs: 200, max: 100, tapsAt: sized([1_000, 3_000, 10_000], [500, 1_000, 2_000]), pageAt: sized(1_000, 500), afterPageMs: 5 } as const;
 
 /** The longest of today's waits against the same waits in the build before's tree, within SAVES.max. */
 function longestWait(order: number, name: string, today: number[], before: number[], detail: string): BenchFigure {
@@ -229,9 +232,20 @@ async function downloadAfterOpen(dir: string): Promise<BenchFigure[]> {
           `${today.save.length} saves besides, ${slow(today)} over ${SAVES.max} ms (${c.before}: ${slow(before)}), longest ${Math.max(...today.save).toFixed(0)} ms (${c.before}: ${Math.max(...before.save).toFixed(0)} ms); ` +
           `the work after the open ${workText(today.work)}`,
       ),
+      // A save asked while a page is stored gets in after the page's step under way, not after the page.
+      {
+        order: 93.58,
+        name: `Node: the save due ${SAVES.afterPageMs} ms after that first download page, from when due`,
+        unit: 'ms',
+        value: today.after!,
+        raw: before.after!,
+        baseline: `${c.before}'s`,
+        max: AFTER_PAGE_MAX_MS,
+        detail: `the page ${today.page!.toFixed(0)} ms (${c.before}: ${before.page!.toFixed(0)} ms)`,
+      },
     ];
   } catch (e) {
-    return [{ ...failedFigure(name, e), max: SAVES.max }];
+    return [{ ...failedFigure(name, e), max: SAVES.max }, { ...failedFigure(`Node: the save due ${SAVES.afterPageMs} ms after that first download page, from when due`, e), max: AFTER_PAGE_MAX_MS }];
   }
 }
 

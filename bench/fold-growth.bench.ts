@@ -15,10 +15,11 @@ import { listRows } from './list-rows';
 import { failedFigure } from './measure';
 import { probeLine, repoRoot, unpackTree } from './older-tree';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 /** The build before the fold's long logs were staged. */
 export const BEFORE = 'a89fa64';
-export const SIZES = [100_000, 400_000] as const;
+export const SIZES = sized([100_000, 400_000] as const, [2_000, 8_000] as const);
 /** Four times the records folded in at most this many times the time. */
 export const GROWTH = 5;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 2);

@@ -8,9 +8,10 @@ import { taskText, traceOf, traceTasks, withTestPages } from './browser-bench';
 import { BLOCKS, PER_BLOCK } from './form-layout';
 import { median } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 const BUDGET_MS = 50;
-const RUNS = 3;
+const RUNS = sized(3, 1);
 const FIELDS = BLOCKS * PER_BLOCK;
 
 // Script texts: the bench runs through tsx, whose helpers the page does not have.

@@ -15,6 +15,7 @@ import type { GrowthBench, GrowthTimes } from '../e2e/pages/growth-bench';
 import { serveTestPages } from './browser-bench';
 import { failedFigure, median } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 declare global {
   interface Window {
@@ -25,7 +26,7 @@ declare global {
 const SIZES = [10_000, 100_000, 1_000_000].filter((n) => n <= Number(process.env['BENCH_GROWTH_MAX'] ?? 1_000_000));
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
 const TARGET_MS = 30;
-const FOLD_ROWS = 100_000;
+const FOLD_ROWS = sized(100_000, 2_000);
 const FIRST_READ_TARGET_MS = 100;
 /** Reads of due index rows measured from an upload's start, and the rows of the one-answer baseline (all of a million would not fit the tab). */
 const DUE_READS = 20;

@@ -11,13 +11,14 @@ import { MAP_CACHE_FILE, MapCacheDatabase } from '../src/kit/map_cache/map-cache
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { median, timed } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 const TILE_BYTES = 15 * 1024;
 const TILES = Number(process.env['BENCH_TILES'] ?? 2000);
-const SIZE_TILES = 20_000;
+const SIZE_TILES = sized(20_000, 1_000);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
 /** Rounds of reads, each side's in turn. */
-const GET_ROUNDS = 11;
+const GET_ROUNDS = sized(11, 3);
 const LAYERS = ['tianditu-vector', 'tianditu-image', 'amap-vector', 'amap-satellite'];
 
 function tile(i: number, body: Uint8Array): CacheResponse {

@@ -19,11 +19,12 @@ import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { NodeFileSystem } from '../src/platform/node-files';
 import { median, timed } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
-const OWN = 20_000;
-const ALL = 60_000;
-const OFFSET = 10_000;
-const CREATED = 1_000;
+const OWN = sized(20_000, 1_000);
+const ALL = sized(60_000, 3_000);
+const OFFSET = sized(10_000, 500);
+const CREATED = sized(1_000, 100);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 60);
 const STREAM_RUNS = Math.max(10, Math.round(RUNS / 2));
 const GROUPS = ['bird', 'plant', 'beast', 'insect'];

@@ -25,8 +25,9 @@ import { PlotFishRows } from '../src/app/database/tables/plot/fish-ops';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { median, timed } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
-const PLOTS = 1_000;
+const PLOTS = sized(1_000, 50);
 const ROWS_PER_PLOT = 100;
 /** The opened table (one layer of quadrat 1) holds this many of a plot's rows; the rest are spread over the kind's other tables. A kind of one table per record holds them all there. */
 const TABLE_ROWS = 60;

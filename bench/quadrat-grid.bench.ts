@@ -7,9 +7,10 @@ import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import { longestTask, serveTestPages, TRACE_CATEGORIES } from './browser-bench';
 import { median } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 const BUDGET_MS = 50;
-const RUNS = 3;
+const RUNS = sized(3, 1);
 
 /** Scrolls the grid down and across to its far corner, a few rows per frame, then back. */
 async function scrollThrough(page: Page): Promise<void> {

@@ -14,12 +14,13 @@ import { withinCloudSpace } from '../devserver/routes/oss';
 import { addRowBytes, textBytes } from '../devserver/row-bytes';
 import { failedFigure, median } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env['BENCH_RUNS'] ?? 4);
 const BATCH = 100;
 /** Batches a round at the small size; the large one sends four times as many. */
-const BATCHES = 10;
+const BATCHES = sized(10, 2);
 /** Of the build before's rate, at least: a few per cent is all keeping the space may cost. */
 const MIN_RATIO = 0.95;
 
@@ -194,6 +195,8 @@ export default async function run(): Promise<BenchFigure[]> {
           value: ours,
           raw: before,
           baseline: "8f8025c's stand-in",
+          // The checks added since cost an upload no more than a quarter of its time.
+          minRatio: 0.75,
         },
         {
           name: `survey-record uploads (${kind}, ${BATCH} a batch) beside a0e2861's stand-in, the build before`,

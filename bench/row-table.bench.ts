@@ -7,11 +7,12 @@ import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import { longestTask, serveTestPages, TRACE_CATEGORIES as CATEGORIES } from './browser-bench';
 import { median } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 const ENTRIES = 300;
 const FIELDS = 17;
 const BUDGET_MS = 50;
-const RUNS = 3;
+const RUNS = sized(3, 1);
 
 /** Scrolls the table's container to its end, a few columns per frame, until nothing more loads. */
 async function scrollAcross(page: Page, selector: string, done: () => Promise<boolean>): Promise<void> {

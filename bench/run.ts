@@ -64,8 +64,18 @@ function row(f: BenchFigure): string {
 
 async function main(): Promise<void> {
   const here = dirname(fileURLToPath(import.meta.url));
+  // --smallest: every file at the least size at which it measures (as `npm test` runs them): a file fails when it
+  // measures nothing, and the targets, set for the full sizes, are not judged.
+  const smallest = process.argv.includes('--smallest');
+  // Set before the files are loaded, which read their sizes then.
+  if (smallest) process.env['BENCH_SIZE'] = 'smallest';
+  const { SMALLEST_SETTINGS, measuredNothing } = await import('./size');
+  if (smallest) for (const [name, value] of Object.entries(SMALLEST_SETTINGS)) process.env[name] ??= value;
   // Names or paths of bench files: "map-overlays" and "bench/map-overlays.bench.ts" alike.
-  const wanted = process.argv.slice(2).map((w) => w.split('/').pop()!);
+  const wanted = process.argv
+    .slice(2)
+    .filter((w) => w !== '--smallest')
+    .map((w) => w.split('/').pop()!);
   const files = readdirSync(here)
     // A whole file name picks that file alone ("browser.bench.ts" is not "album-browser.bench.ts").
     .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => (w.endsWith('.bench.ts') ? f === w : f.includes(w)))))
@@ -74,23 +84,32 @@ async function main(): Promise<void> {
   // A bench that fails measures nothing: it counts as a miss, and the others still run.
   const failed: string[] = [];
   for (const file of files) {
+    const started = performance.now();
     try {
       const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchFigure[]> };
-      for (const f of await mod.default()) {
+      const figures = await mod.default();
+      for (const f of figures) {
         all.push(f);
         console.log(row(f));
         if (f.error !== undefined) console.error(`${f.name} failed:\n${f.error}`);
+      }
+      const nothing = smallest ? measuredNothing(figures) : null;
+      if (nothing !== null) {
+        failed.push(file);
+        console.error(`${file} measured nothing: ${nothing}`);
       }
     } catch (e) {
       failed.push(file);
       console.error(`${file} failed:`, e);
     }
+    if (smallest) console.log(`${file}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
   console.log('\n| measure | today | raw, same run | ratio | target | |\n|---|---|---|---|---|---|');
   for (const f of [...all].sort((a, b) => (a.order ?? Infinity) - (b.order ?? Infinity))) console.log(row(f));
-  const misses = all.filter(missed).length + failed.length;
+  const misses = (smallest ? 0 : all.filter(missed).length) + failed.length;
   if (failed.length) console.log(`\nfailed, nothing measured: ${failed.join(', ')}`);
-  console.log(misses ? `\n${misses} target(s) missed` : '\nevery target met');
+  if (smallest) console.log(failed.length ? `\n${failed.length} of ${files.length} file(s) measured nothing` : `\nevery one of ${files.length} files measured`);
+  else console.log(misses ? `\n${misses} target(s) missed` : '\nevery target met');
   process.exitCode = misses ? 1 : 0;
 }
 

@@ -4,10 +4,11 @@
 import { createDevServer } from '../devserver/app';
 import { failedFigure, median, timed } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 40);
 const BIG_ROWS = 100;
-const SMALL_ROWS = 2_000;
+const SMALL_ROWS = sized(2_000, 200);
 /** Within three times the time before: the other user's data costs the member nothing. */
 const MIN_RATIO = 1 / 3;
 const T0 = 1_750_000_000;

@@ -22,11 +22,12 @@ import { putServerHeads, serverHead } from './records';
 import { startStandIn, type StandIn } from './stand-in';
 import { probeLine, unpackTree } from './older-tree';
 import { uploadRound } from './upload-round';
+import { sized } from './size';
 
-const DOWNLOAD = 20_000;
+const DOWNLOAD = sized(20_000, 1_000);
 // Best of five: a download's time on a machine at rest still varies by a tenth from round to round.
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
-const UPLOAD = 2_000;
+const UPLOAD = sized(2_000, 100);
 const ROWS_PER_HEAD = 2;
 
 /**
@@ -76,10 +77,14 @@ async function dropCodeCounters(db: DeviceEnv['db']): Promise<void> {
   for (const t of ['research_common_gram_insert', 'research_common_gram_delete', 'research_common_gram_update']) await db.execute(`DROP TRIGGER "${t}"`);
 }
 
+/**
+ * The pages as the raw side fetches them, each on a connection of its own: the rounds' stores hold the event loop
+ * for seconds, and a kept connection the stand-in closed meanwhile would fail the next round's first request.
+ */
 async function fetchPages(server: StandIn): Promise<string[]> {
   const pages: string[] = [];
   for (let page = 1; page <= DOWNLOAD / PAGE_SIZE; page++) {
-    const res = await fetch(`${server.url}/fontapi/synchronize_tasks/list?lastSyncTime=0&pageSize=${PAGE_SIZE}&page=${page}`, { headers: { token: server.token } });
+    const res = await fetch(`${server.url}/fontapi/synchronize_tasks/list?lastSyncTime=0&pageSize=${PAGE_SIZE}&page=${page}`, { headers: { token: server.token, connection: 'close' } });
     pages.push(await res.text());
   }
   return pages;

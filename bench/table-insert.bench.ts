@@ -7,8 +7,9 @@ import { NodeSqliteEngine } from '../src/platform/db/node-engine';
 import { SerialDatabase } from '../src/platform/db/database';
 import { defineTable, type ColumnDef } from '../src/platform/db/table';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
-const ROWS = 10_000;
+const ROWS = sized(10_000, 500);
 const textColumns = Object.fromEntries(Array.from({ length: 34 }, (_, i) => [`field${i}`, text().nullable()]));
 const Wide = defineTable(
   'bench_wide',

@@ -19,11 +19,12 @@ import { simplifyPath } from '../src/app/utils/geodesy';
 import { exportTracks, type ExportEnv, type ExportKind } from '../src/app/views/track/track-export';
 import { median } from './measure';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
-const THIN_FIXES = 10_000;
-const EXPORT_FIXES = 20_000;
-const PHOTOS = 30;
+const THIN_FIXES = sized(10_000, 1_000);
+const EXPORT_FIXES = sized(20_000, 1_000);
+const PHOTOS = sized(30, 3);
 const PHOTO_BYTES = 150_000;
 const T0 = 1_700_000_000;
 const M_PER_DEG = (Math.PI * 6_371_009) / 180;

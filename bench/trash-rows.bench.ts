@@ -14,13 +14,14 @@ import { serverHead } from './records';
 import { PointBirdRowsTable } from '../src/app/database/tables/point';
 import { withRequired } from '../test/app/sync/sync-fixtures';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 import { startStandIn } from './stand-in';
 
 /** The build before the rows put away with their records. */
 const BEFORE = 'fe49d06';
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
-const REPEATS = 2;
-const TRASHED_HEADS = 2_000;
+const REPEATS = sized(2, 1);
+const TRASHED_HEADS = Number(process.env['BENCH_TRASHED_HEADS'] ?? 2_000);
 type Held = 50_000 | 400_000;
 const OPENED = Number(process.env['BENCH_FIRST_OPEN_ROWS'] ?? 1_000_000);
 /** Ours against the build before, and the larger size against the smaller: time at most this many times. */
@@ -28,7 +29,7 @@ const DOWNLOAD_TIMES = 1.5;
 const TRASH_TIMES = 1.2;
 const OPEN_MARGIN_MS = 50;
 /** A download of rows: point counts with this many rows each, and their rows at least this share of the build before's rate. */
-const ROW_HEADS = 2_000;
+const ROW_HEADS = sized(2_000, 100);
 const ROWS_EACH = 10;
 const ROWS_RATIO = 0.9;
 const PROBE = 'trash-rows-probe.ts';

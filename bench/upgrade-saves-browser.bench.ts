@@ -13,7 +13,7 @@ import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { MarkingBench } from '../e2e/pages/marking-bench';
 import { serveTestPages } from './browser-bench';
 import { PAGE } from './download-page';
-import { earlierRowsFile, ROWS_MOVED_MS, SAVES } from './first-screen.bench';
+import { AFTER_PAGE_MAX_MS, earlierRowsFile, ROWS_MOVED_MS, SAVES } from './first-screen.bench';
 import { failedFigure, median } from './measure';
 import type { BenchFigure } from './run';
 
@@ -66,6 +66,15 @@ export default async function run(): Promise<BenchFigure[]> {
         const bytes = await page.evaluate((url) => window.__markingBench.importFile(url), new URL(served.url('x')).origin + FILE_PATH);
         if (run.page) {
           const d = await page.evaluate(([s, e, at, after]) => window.__markingBench.downloadAfterOpen(s, e, at, after), [SAVES.seconds, SAVES.everyMs, SAVES.pageAt, SAVES.afterPageMs] as const);
+          // A save asked while the page is stored gets in after the page's step under way, not after the page.
+          figures.push({
+            order: run.order + 0.001,
+            name: `Chromium: the save due ${SAVES.afterPageMs} ms after that first download page, from when due`,
+            unit: 'ms',
+            value: d.after,
+            max: AFTER_PAGE_MAX_MS,
+            detail: `the page ${d.page.toFixed(0)} ms`,
+          });
           figures.push({
             order: run.order,
             name: run.name,

@@ -13,7 +13,7 @@ import { canonicalRequestUrl } from './request-path';
 import { checkInputAtBoundary } from './route-input';
 import { checkOwnersAtBoundary } from './owners';
 import { routeGroups } from './routes/index';
-import { freeSpaceOf, isStorageFull, MIN_FREE_BYTES, refuseWhenFull } from './store-bounds';
+import { freeSpaceOf, isStorageFull, LOG_KEPT_BYTES, logBytesOf, MIN_FREE_BYTES, refuseWhenFull } from './store-bounds';
 import { nowSeconds, signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
 import { createUserTables, seedDemoAccounts, tokenHolderCheck } from './users';
 import { gateWrites, type GatedRoute } from './write-gate';
@@ -125,6 +125,7 @@ function openState(file: string): BetterSqlite3.Database {
       db.pragma('journal_mode = WAL');
     }
     db.pragma('synchronous = NORMAL');
+    db.pragma(`journal_size_limit = ${LOG_KEPT_BYTES}`);
   }
   db.pragma('foreign_keys = ON');
   return db;
@@ -204,6 +205,7 @@ export async function createDevServer(
     const demo = seedDemoAccounts(db, config);
     const holderOf = tokenHolderCheck(db);
     const freeSpace = options.freeSpace ?? freeSpaceOf(base.dbFile);
+    const floor = config.minFreeBytes ?? MIN_FREE_BYTES;
     const tokenClock = { offsetSeconds: 0 };
     const tokenNow = () => nowSeconds() + tokenClock.offsetSeconds;
     // A removed user's token, and one signed before the user's last password reset, are refused whatever their dates say.
@@ -225,7 +227,7 @@ export async function createDevServer(
         return user && !user.disabled ? user.userId : null;
       },
       clientAddress: clientAddress(config.proxySecret),
-      hasRoom: (bytes) => freeSpace() - bytes >= (config.minFreeBytes ?? MIN_FREE_BYTES),
+      hasRoom: (bytes) => freeSpace() - bytes >= floor,
     };
 
     const server = Fastify({ logger: false, serverFactory: canonicalRequest });
@@ -235,8 +237,10 @@ export async function createDevServer(
     guardDevRoutes(server, config.devRoutes);
     if (options.faults) installFaults(server, options.faults);
     checkInputAtBoundary(server);
-    checkOwnersAtBoundary(server, db);
-    const routes = gateWrites(server, ctx.hasRoom);
+    checkOwnersAtBoundary(server, db, () => (options.faults?.enabled ? options.faults.refuseItem : null));
+    // What the log holds may still be copied into the state file: it counts against the room as well.
+    const logBytes = logBytesOf(base.dbFile);
+    const routes = gateWrites(server, () => freeSpace() - floor - logBytes());
     // Every group sits in a scope that answers a write failing for want of space; a group's own
     // error handler hands such an error on to it.
     await server.register(async (stores) => {

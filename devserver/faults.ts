@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ItemRefusalHook } from './owners';
 
 // Seeded, bounded fault injection for reliability tests: a share of the matching
 // requests is dropped (connection closed before the handler runs), delayed,
@@ -45,6 +46,8 @@ export class FaultInjector {
   enabled = true;
   /** Tests: the answer given to a request instead of its route's, chosen per request (method, path); null lets it through. */
   answer: ((method: string, path: string) => CannedAnswer | null) | null = null;
+  /** Tests: an item of an upload the route leaves out and answers refused on its own, the rest going on; null for none. */
+  refuseItem: ItemRefusalHook | null = null;
   readonly counts: Record<FaultKind, number> = { drop: 0, delay: 0, error500: 0, html502: 0, refused: 0, cutoff: 0 };
   /** Matching requests seen while enabled. */
   requests = 0;

@@ -93,11 +93,17 @@ describe('a start on a full disk', () => {
       expect([refused.status, refused.dov_code, refused.msg]).toEqual([STORAGE_FULL_STATUS, 10001, STORAGE_FULL_MSG]);
       const lines = await fetch(`${url}/fontapi/track_line/sync_v2?lastSyncTime=0`, { headers: { token } });
       expect(JSON.stringify(await lines.json())).not.toContain('full-disk-line');
-      // A wrong password the full disk cannot count: every address the account does not know waits as
-      // if it had been counted past the strangers' free tries, while the owner's own address signs in.
-      expect((await loginFrom('127.0.9.2', 'wrong-pass-1')).msg).toBe(loginWaitMessage(15 * 60));
-      expect((await loginFrom('127.0.9.3', 'demo1234')).msg).toBe(loginWaitMessage(15 * 60));
+      // A stranger's wrong password the full disk cannot note costs what a counted one would: it is
+      // told as wrong, and the owner signs in from an address the account has not seen, and from its own.
+      expect((await loginFrom('127.0.9.2', 'wrong-pass-1')).msg).toBe('账号或密码错误');
+      expect((await loginFrom('127.0.9.3', 'demo1234')).dov_code).toBe(10000);
       expect((await post('/fontapi/user/login', { account: '13800000000', password: 'demo1234' })).dov_code).toBe(10000);
+      // Counted in memory all the same: the stranger's address waits after its free tries, as it would have.
+      const stranger: string[] = [];
+      for (let i = 0; i < 6; i++) stranger.push((await loginFrom('127.0.9.4', `wrong-pass-${i}`)).msg);
+      expect(stranger.slice(0, 5)).toEqual([...Array<string>(4).fill('账号或密码错误'), loginWaitMessage(60)]);
+      expect(stranger[5]).toMatch(/^密码错误次数过多，请(\d+秒|1分钟)后再试$/);
+      expect((await loginFrom('127.0.9.5', 'demo1234')).dov_code).toBe(10000);
     } finally {
       child.kill('SIGTERM');
       await exited;

@@ -1,9 +1,9 @@
 // Whom an uploaded item names, over HTTP on loopback: another user as a record's creator, or an
-// organisation that does not exist or is not the sender's, refuses the upload with nothing stored;
-// what the app itself sends is taken.
+// organisation that does not exist or is not the sender's, refuses that item on its own with nothing
+// of it stored, and the rest of its batch goes on; what the app itself sends is taken.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './app';
-import { NO_ORGANISATION_MSG, NOT_CREATOR_MSG } from './owners';
+import { ITEM_REFUSED_CODE, NO_ORGANISATION_MSG, NOT_CREATOR_MSG } from './owners';
 import { NOT_MEMBER_MSG } from './envelope';
 
 const T = 1_750_000_000;
@@ -59,17 +59,40 @@ describe('whom an item names', () => {
     ['a layout field of organisation 3', '/fontapi/CustomFormField/uploadField', () => [field('f-3', { groupId: 3 })], () => NO_ORGANISATION_MSG],
     ['a project of organisation 7', '/fontapi/project/multi_upload_project', () => ({ projects: [item('P-7', { name: 'p', createUserId: member.id, leaderId: member.id, groupId: 7 })] }), () => NO_ORGANISATION_MSG],
     ['a project of an organisation id no organisation has', '/fontapi/project/multi_upload_project', () => ({ projects: [item('P-big', { name: 'p', createUserId: member.id, leaderId: member.id, groupId: 99_999 })] }), () => NO_ORGANISATION_MSG],
-  ])('%s: refused with nothing stored', async (_name, path, body, refusal) => {
+  ])('%s: that item refused on its own, nothing of it stored', async (_name, path, body, refusal) => {
+    const sent = body();
     const before = changes();
-    const answer = await call(path, body(), member.token);
-    expect([answer['dov_code'], answer['msg'] ?? answer['dov_msg']]).toEqual([10001, refusal()]);
+    const answer = await call(path, sent, member.token);
+    if (!Array.isArray(sent) && !('projects' in (sent as object)) && !('expertAppraisals' in (sent as object))) {
+      // A body that is one item is the request: refused whole.
+      expect([answer['dov_code'], answer['msg'] ?? answer['dov_msg']]).toEqual([ITEM_REFUSED_CODE, refusal()]);
+    } else {
+      const items = Array.isArray(sent) ? sent : Object.values(sent as object).flat();
+      const key = String(items[0].id);
+      expect([answer['dov_code'], answer['data']?.[key]]).toEqual([10000, { code: ITEM_REFUSED_CODE, dov_code: ITEM_REFUSED_CODE, msg: refusal() }]);
+    }
     expect(changes()).toBe(before);
+  });
+
+  it.each<[string, string, (bad: Record<string, unknown>, good: Record<string, unknown>) => unknown, (id: string) => Record<string, unknown>]>([
+    ['survey records', SURVEY, (bad, good) => [bad, good], (id) => record(id)],
+    ['track lines', '/fontapi/track_line/upload_batch', (bad, good) => [bad, good], (id) => line(id)],
+    ['layout fields', '/fontapi/CustomFormField/uploadField', (bad, good) => [bad, good], (id) => field(id, { groupId: 0 })],
+    ['projects', '/fontapi/project/multi_upload_project', (bad, good) => ({ projects: [bad, good] }), (id) => item(id, { name: 'p', createUserId: member.id, leaderId: member.id, groupId: 0 })],
+  ])("%s: an item of a stranger's organisation beside the sender's own: the own one is stored", async (_name, path, body, make) => {
+    const [bad, good] = [{ ...make(`${_name}-bad`), groupId: othersOrg }, make(`${_name}-good`)];
+    const before = changes();
+    const answer = await call(path, body(bad, good), member.token);
+    expect(answer['dov_code']).toBe(10000);
+    expect(answer['data'][`${_name}-bad`]).toMatchObject({ code: ITEM_REFUSED_CODE, msg: NOT_MEMBER_MSG });
+    expect(answer['data'][`${_name}-good`] ?? { code: 10000 }).toMatchObject({ code: 10000 });
+    expect(changes()).toBeGreaterThan(before);
   });
 
   it("refuses a stranger's track line under the sender's organisation, which the stranger is not in", async () => {
     const before = changes();
     const answer = await call('/fontapi/track_line/upload_batch', [line('L-stranger', { createUserId: stranger.id, groupId: org })], stranger.token);
-    expect([answer['dov_code'], answer['msg']]).toEqual([10001, NOT_MEMBER_MSG]);
+    expect([answer['dov_code'], answer['data']?.['L-stranger']?.['msg']]).toEqual([10000, NOT_MEMBER_MSG]);
     expect(changes()).toBe(before);
   });
 

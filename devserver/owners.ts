@@ -54,21 +54,78 @@ export function ownersProblem(db: DevContext['db'], senderId: number, check: Own
   return null;
 }
 
+/** The code of an item refused for whom it names, inside an answer that takes the rest: no right to it. */
+export const ITEM_REFUSED_CODE = 10004;
+
+/** Tests: a refusal of one item of an upload, in the server's words, as the back end gives one; null lets it through. */
+export type ItemRefusalHook = (path: string, item: Record<string, unknown>) => { code: number; msg: string } | null;
+
+/** An item's key in a per-item answer. */
+const keyOf = (item: Record<string, unknown>): string | null => {
+  const key = item['id'] ?? item['property'];
+  return typeof key === 'string' && key !== '' ? key : null;
+};
+
+const REFUSED_ITEMS = Symbol('refusedItems');
+type WithRefusals = FastifyRequest & { [REFUSED_ITEMS]?: Map<string, { code: number; msg: string }> };
+
+/** Takes the refused items out of a body's lists, in place; false when the body is one item itself. */
+function dropItems(body: unknown, refused: ReadonlySet<Record<string, unknown>>): boolean {
+  const drop = (list: unknown[]) => {
+    const kept = list.filter((item) => !(isObject(item) && refused.has(item)));
+    list.splice(0, list.length, ...kept);
+  };
+  if (Array.isArray(body)) {
+    drop(body);
+    return true;
+  }
+  if (!isObject(body) || refused.has(body)) return false;
+  for (const list of Object.values(body)) if (Array.isArray(list)) drop(list);
+  return true;
+}
+
 /**
  * Routes whose input declares `owners` have their items checked after sign-in and the input's
- * shape: one that names another's organisation or creator refuses the request, nothing of it stored.
+ * shape, each on its own: an item naming another's organisation or creator is left out of what the
+ * route stores and answered on its own in the route's per-item answer, as the back end refuses one
+ * item; the rest of the batch goes on. A body that is one item is refused whole, 10004 with the word.
  */
-export function checkOwnersAtBoundary(app: FastifyInstance, db: DevContext['db']): void {
+export function checkOwnersAtBoundary(app: FastifyInstance, db: DevContext['db'], refuseItem: () => ItemRefusalHook | null = () => null): void {
   app.addHook('onRoute', (route) => {
     const check = route.config?.owners;
     if (!check) return;
+    // A body that is one item is refused whole, with the code of an item the sender has no right to.
+    const refuse = (problem: string) => (route.config?.input?.envelope === 'dov_msg' ? { dov_code: ITEM_REFUSED_CODE, data: null, dov_msg: problem } : dovError(ITEM_REFUSED_CODE, problem));
     const guard: preHandlerHookHandler = async function (request: FastifyRequest, reply: FastifyReply) {
       if (request.userId === undefined) return;
-      const problem = ownersProblem(db, request.userId, check, itemsOf(request.body));
-      if (problem === null) return;
-      return reply.send(route.config?.input?.envelope === 'dov_msg' ? { dov_code: 10001, data: null, dov_msg: problem } : dovError(10001, problem));
+      const hook = refuseItem();
+      const verdicts = new Map<Record<string, unknown>, { code: number; msg: string }>();
+      for (const item of itemsOf(request.body)) {
+        const problem = ownersProblem(db, request.userId, check, [item]);
+        const verdict = problem !== null ? { code: ITEM_REFUSED_CODE, msg: problem } : hook?.(request.routeOptions.url ?? request.url, item) ?? null;
+        if (verdict) verdicts.set(item, verdict);
+      }
+      if (!verdicts.size) return;
+      // One item is the request itself: refused whole, as before.
+      if (!dropItems(request.body, new Set(verdicts.keys()))) return reply.send(refuse([...verdicts.values()][0]!.msg));
+      const byKey = new Map<string, { code: number; msg: string }>();
+      for (const [item, verdict] of verdicts) {
+        const key = keyOf(item);
+        if (key !== null) byKey.set(key, verdict);
+      }
+      (request as WithRefusals)[REFUSED_ITEMS] = byKey;
+    };
+    // The route's answer takes the refused items beside its own, when it took the rest.
+    const answer = async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      const refused = (request as WithRefusals)[REFUSED_ITEMS];
+      if (!refused?.size || !isObject(payload) || payload['dov_code'] !== 10000) return payload;
+      const data: Record<string, unknown> = isObject(payload['data']) ? { ...payload['data'] } : {};
+      for (const [key, { code, msg }] of refused) data[key] = { code, dov_code: code, msg };
+      return { ...payload, data };
     };
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
     route.preHandler = [...own, guard];
+    const serialize = route.preSerialization === undefined ? [] : Array.isArray(route.preSerialization) ? route.preSerialization : [route.preSerialization];
+    route.preSerialization = [...serialize, answer];
   });
 }

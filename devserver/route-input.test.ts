@@ -144,13 +144,17 @@ describe('texts that are no well-formed UTF-16', () => {
       try {
         expect(reopened.ctx.db.prepare('SELECT COUNT(*) AS n FROM sync_scope_due').get()).toEqual({ n: 0 });
         expect(reopened.ctx.db.prepare("SELECT COUNT(*) AS n FROM sync_item WHERE kind = 'project_participant'").get()).toEqual({ n: 500 });
-        // A row written now is indexed by the next list, and its mark goes.
+        // A row written now by other code is indexed by the next write of the store, never by a read, and its mark goes.
         reopened.ctx.db.prepare("INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES ('project_participant', 'R-new', 1, 0, ?, ?)").run(JSON.stringify(participant('R-new', 'P-old', 7)), T);
         expect(reopened.ctx.db.prepare('SELECT COUNT(*) AS n FROM sync_scope_due').get()).toEqual({ n: 1 });
         const signIn = await fetch(`${reopened.url}/fontapi/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"account":"13800000000","password":"demo1234"}' });
         const token = ((await signIn.json()) as Json)['data'].info.token as string;
         const listed = (await (await fetch(`${reopened.url}/fontapi/project/project_list_for_app`, { headers: { token } })).json()) as Json;
         expect(listed['dov_code']).toBe(10000);
+        expect(reopened.ctx.db.prepare('SELECT COUNT(*) AS n FROM sync_scope_due').get()).toEqual({ n: 1 });
+        const line = [{ id: 'after-R-new', name: 'x', createDate: T, editDate: T }];
+        const upload = await fetch(`${reopened.url}/fontapi/track_line/upload_batch`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(line) });
+        expect(((await upload.json()) as Json)['dov_code']).toBe(10000);
         expect(reopened.ctx.db.prepare('SELECT COUNT(*) AS n FROM sync_scope_due').get()).toEqual({ n: 0 });
         expect(reopened.ctx.db.prepare('SELECT id, project_id, user_id FROM sync_participant').all()).toEqual([{ id: 'R-new', project_id: 'P-old', user_id: 7 }]);
       } finally {

@@ -175,6 +175,9 @@ describe('a value nested deep', () => {
     put.run('project', 'old-project', outsider, org.orgId, withDeep({ id: 'old-project', name: 'x', groupId: org.orgId, extra: 'DEEP' }, 10_000), time);
     put.run('project_participant', 'old-member', outsider, org.orgId, JSON.stringify({ id: 'old-member', projectId: 'old-project', userId: member, role: 2, isLocalDelete: 0 }), time);
 
+    // Indexed by the next write of the store, whatever it stores.
+    await org.call('outsider', 'POST', '/fontapi/track_line/upload_batch', JSON.stringify([{ id: 'after-old-rows', name: 'x', createDate: T0, editDate: T0 }]));
+
     // The organisation's settings too, as every member's record carries them.
     org.server.ctx.db.prepare('UPDATE company_detail SET profile = ? WHERE company_id = ?').run(withDeep({ speciesTaxonomySetting: 'DEEP' }, 10_000), org.orgId);
 

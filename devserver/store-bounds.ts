@@ -1,4 +1,4 @@
-import { statfsSync } from 'node:fs';
+import { statfsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
@@ -116,6 +116,25 @@ export function freeSpaceOf(dbFile: string): () => number {
     return s.bavail * s.bsize;
   };
 }
+
+/**
+ * Bytes the state file's log holds: at most what a checkpoint may still copy into the file, which the
+ * floor keeps room for (the log is cut back to `LOG_KEPT_BYTES` once checkpointed). An in-memory state has none.
+ */
+export function logBytesOf(dbFile: string): () => number {
+  if (dbFile === ':memory:') return () => 0;
+  const log = `${resolve(dbFile)}-wal`;
+  return () => {
+    try {
+      return statSync(log).size;
+    } catch {
+      return 0;
+    }
+  };
+}
+
+/** What the log keeps of its size once checkpointed. */
+export const LOG_KEPT_BYTES = 4 * 1024 * 1024;
 
 /** Whether a write failed for want of space: the disk, a quota, or the database's own size cap. */
 export function isStorageFull(error: unknown): boolean {

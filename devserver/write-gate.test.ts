@@ -66,7 +66,9 @@ describe('the disk at its floor', () => {
     }
     expect(seen).toEqual(expected);
 
-    // The owner signs in and reads what was kept; the write is refused.
+    // The owner signs in and reads what was kept, and a reset code still goes out; the write is refused.
+    const code = JSON.parse((await send('POST', '/fontapi/Sms/send_sms', undefined, { mobile: '13800000000' })).text) as { dov_code: number };
+    expect(code.dov_code).toBe(10000);
     const again = await signIn('13800000000', 'demo1234');
     expect([again.status, again.code]).toEqual([200, 10000]);
     const lines = await send('GET', '/fontapi/track_line/sync_v2?lastSyncTime=0', again.token);

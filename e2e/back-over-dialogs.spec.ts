@@ -216,9 +216,10 @@ for (const [way, back] of [
     const home = page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]').filter({ visible: true });
     const tile = home.locator('[data-tile="speciesDistribution"]').last();
     const camera = page.locator('[data-camera-page]');
+    // The tab's entry: the camera has one of its own while it is open, which the back leaves.
+    const at = await address(page);
     await tile.click();
     await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
-    const at = await address(page);
     await back(page);
     await expect(camera).toHaveCount(0, { timeout: 30_000 });
     await expect.poll(() => address(page)).toBe(at);

@@ -213,4 +213,21 @@ test.describe('an address is outside input', () => {
     await expect(page.locator('[data-page="TrackDetailPage"]')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.getByText('他人巡护')).toHaveCount(0);
   });
+
+  test('a voice note of another user of the device is not opened from its address', async ({ page }) => {
+    const first = await member(page);
+    const [id] = await seedRecords(page, first, [{ type: 'voiceResearch', codeIsId: true, fields: { convertedText: '他人的两只白鹭', status: 2, voiceList: [] } }]);
+    const address = `/VoiceResearchDetail?id=${id}`;
+    // Its own user opens it from the address.
+    await page.goto(address);
+    await expect(shown(page, 'VoiceResearchDetailPage').locator('[data-transcript]')).toHaveText('他人的两只白鹭', { timeout: 30_000 });
+    // Another member signs in on this device and opens that address.
+    await page.goto('/');
+    await signOutByTaps(page);
+    await member(page);
+    await page.goto(address);
+    await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('[data-page="VoiceResearchDetailPage"]')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByText('他人的两只白鹭')).toHaveCount(0);
+  });
 });

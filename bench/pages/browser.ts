@@ -9,6 +9,7 @@ import { createBrowserPlatform } from '../../src/platform/browser';
 import type { SerialDatabase } from '../../src/platform/db/database';
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
 import { AuthenticationState, AuthStatus } from '../../src/app/blocs/authentication-state';
+import { USERINFO_KEY } from '../../src/app/blocs/authentication-bloc';
 import { buildCommonListQueries, getCommonList, researchCategoryAnalysis, RESEARCH_COMMON_LIST_INDEX } from '../../src/app/database/custom_sql/dataset-list';
 import { ResearchCategory } from '../../src/app/config/enums';
 import { MenusCollection } from '../../src/app/config/menus';
@@ -50,9 +51,24 @@ async function fetchPages(count: number): Promise<string[]> {
   return pages;
 }
 
+/**
+ * The raw side's rows in one transaction of prepared statements, in the connection's line as every caller's: the
+ * work after the open may hold a transaction of its own meanwhile, which a BEGIN straight to the engine would meet.
+ */
+async function rawWrite(db: SerialDatabase, raw: RawPointBirdPage, heads: readonly (readonly unknown[])[], index: readonly (readonly unknown[])[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.executeMany(raw.headSql, heads);
+    await tx.executeMany(raw.indexSql, index);
+  });
+}
+
 const bench = {
-  /** The kit as the app sets it up, signed in as the stand-in's demo user. */
-  async setup(token: string, userId: number): Promise<void> {
+  /**
+   * The kit as the app sets it up, signed in as the stand-in's demo user: the token and the user stored as a
+   * sign-in stores them, since every request of a download goes under a login that holds only while the
+   * stored user names it. `storeUser` false leaves the user out, as a page that measures nothing.
+   */
+  async setup(token: string, userId: number, storeUser = true): Promise<void> {
     setDebugSink(() => undefined);
     ZVKitCore.configure(
       { ...createBrowserPlatform({ appName: 'bench', packageName: 'com.tarnwick.app', version: '0.1.0', buildNumber: '1' }), presenter: new RecordingPresenter() },
@@ -63,11 +79,9 @@ const bench = {
     HttpUtil.createInstance();
     await ZVKitCore.setToken(token);
     user = { id: userId, groupId: 0 };
-    state = AuthenticationState.initial().copyWith({
-      authStatus: AuthStatus.authenticated,
-      userinfo: Userinfo.fromJson({ id: userId, groupId: 0, groupName: '个人版', lastLoginAt: 0 }),
-      appConfig: new AppConfig(),
-    });
+    const userinfo = Userinfo.fromJson({ id: userId, groupId: 0, groupName: '个人版', lastLoginAt: 0 });
+    if (storeUser) await ZVKitCore.preferences.setString(USERINFO_KEY, JSON.stringify(userinfo.toJson()));
+    state = AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated, userinfo, appConfig: new AppConfig() });
   },
 
   /**
@@ -89,10 +103,7 @@ const bench = {
       out.ours.push(performance.now() - t);
       t = performance.now();
       const { heads, index } = raw.values((JSON.parse(body) as Page).data.list, 'raw-');
-      await db.engine.execute('BEGIN IMMEDIATE');
-      await db.engine.executeMany(raw.headSql, heads);
-      await db.engine.executeMany(raw.indexSql, index);
-      await db.engine.execute('COMMIT');
+      await rawWrite(db, raw, heads, index);
       out.raw.push(performance.now() - t);
     }
     const [{ n }] = (await db.select<{ n: number }>('SELECT COUNT(*) AS n FROM point_bird')) as [{ n: number }];
@@ -123,10 +134,7 @@ const bench = {
     const rawTimed = async (i: number) => {
       const { heads, index } = raw.values([structuredClone(sample!)], `raw-${i}-`);
       const t = performance.now();
-      await db.engine.execute('BEGIN IMMEDIATE');
-      await db.engine.executeMany(raw.headSql, heads);
-      await db.engine.executeMany(raw.indexSql, index);
-      await db.engine.execute('COMMIT');
+      await rawWrite(db, raw, heads, index);
       return performance.now() - t;
     };
     const idle: number[] = [];

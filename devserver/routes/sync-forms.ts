@@ -71,8 +71,6 @@ export const syncFormRoutes: RouteGroup = (app, ctx) => {
     if (!withinCloudSpace(ctx, userId, () => store.put('custom_form', body['id'] as string, stored?.user_id ?? userId, groupId, body, userId))) {
       return { dov_code: DOV_BAD_REQUEST, data: null, dov_msg: CLOUD_SPACE_FULL_MSG };
     }
-    // Indexed by this request: the next reader does not pay for it.
-    scopedDb(ctx);
     return dov(null);
   });
   app.get('/fontapi/CustomForm/sync', list, async (request) => {

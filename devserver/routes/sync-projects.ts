@@ -141,8 +141,6 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
       }
     });
     if (!taken) return dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
-    // Indexed by this request: the next reader does not pay for it.
-    scopedDb(ctx);
     return dov(results);
   });
 
@@ -164,7 +162,6 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
       const now = Math.floor(Date.now() / 1000);
       const id = `srv-${projectId}-${userId}`;
       store.put('project_participant', id, userId, groupId, { id, createDate: now, editDate: now, projectId, role: ROLE_MEMBER, userId, isLocalDelete: 0, groupId });
-      scopedDb(ctx);
     }
     return dov({ groupId });
   });

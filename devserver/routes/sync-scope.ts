@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { DevContext } from '../context';
 import { readStoredJson } from '../json-bounds';
+import { isStorageFull } from '../store-bounds';
 import { bytePage } from './page-bytes';
 import { syncStore } from './sync-track';
 
@@ -10,8 +11,8 @@ import { syncStore } from './sync-track';
 // user, organisations and projects, whatever others store.
 //
 // Every write of these items, by any code and by earlier builds alike, marks the item due
-// (triggers on the store); what is due is indexed once, by the write's own request where it
-// can, else before the next read.
+// (triggers on the store); what is due is indexed in the transaction of the store's write, so
+// that a write and its index land together or not at all.
 
 type Item = Record<string, unknown>;
 type Db = BetterSqlite3.Database;
@@ -129,15 +130,25 @@ function indexDue(db: Db): void {
 
 const ready = new WeakSet<Db>();
 
-/** The state database with the indexes brought up to date. */
+/**
+ * The state database with the indexes made. A write of the store indexes what it marked in its own
+ * transaction, so no read ever writes; what an earlier build left due is indexed here once, and a
+ * start on a disk with no room for it goes on (logged) with those rows out of the lists.
+ */
 export function scopedDb(ctx: Pick<DevContext, 'db'>): Db {
   const { db } = ctx;
   if (!ready.has(db)) {
-    syncStore(ctx);
+    const store = syncStore(ctx);
     createScopeTables(db);
     ready.add(db);
+    store.onWrite(() => indexDue(db));
+    try {
+      indexDue(db);
+    } catch (e) {
+      if (!isStorageFull(e)) throw e;
+      console.warn(`devserver: rows left due by an earlier build wait for room to be indexed: ${(e as Error).message}`);
+    }
   }
-  indexDue(db);
   return db;
 }
 

@@ -49,16 +49,10 @@ beforeEach(async () => {
 
 describe("another user's track", () => {
   const moved = { editDate: T + 10, latitude: 1, longitude: 1, remark: 'moved' };
-  // The answer for the whole batch (points) or for each item (lines, notes).
+  // The answer names each item refused; the rest of the batch is stored.
   it.each<[string, (typeof KINDS)[number], () => Json[], Json]>([
-    ["a point of the owner's, moved onto the outsider's line", 'track_location', () => [item('outsider', 'P-owner', { trackLineId: 'L-outsider', ...moved })], { dov_code: 10004, msg: '无权修改该记录' }],
-    [
-      "a point of the owner's, among new points of the outsider's own",
-      'track_location',
-      () => [item('outsider', 'P-new', { trackLineId: 'L-outsider' }), item('outsider', 'P-owner', { trackLineId: 'L-outsider', ...moved })],
-      { dov_code: 10004, msg: '无权修改该记录' },
-    ],
-    ["a new point onto the owner's line", 'track_location', () => [item('outsider', 'P-new', { trackLineId: 'L-owner' })], { dov_code: 10001, msg: '轨迹不存在' }],
+    ["a point of the owner's, moved onto the outsider's line", 'track_location', () => [item('outsider', 'P-owner', { trackLineId: 'L-outsider', ...moved })], { dov_code: 10000, data: { 'P-owner': { code: 10004, msg: '无权修改该记录' } } }],
+    ["a new point onto the owner's line", 'track_location', () => [item('outsider', 'P-new', { trackLineId: 'L-owner' })], { dov_code: 10000, data: { 'P-new': { code: 10001, msg: '轨迹不存在' } } }],
     ["a new note onto the owner's line", 'track_media', () => [item('outsider', 'N-new', { trackLineId: 'L-owner', remark: 'moved' })], { dov_code: 10000, data: { 'N-new': { code: 10001, msg: '轨迹不存在' } } }],
     ["a note of the owner's, moved onto the outsider's line", 'track_media', () => [item('outsider', 'N-owner', { trackLineId: 'L-outsider', ...moved })], { dov_code: 10000, data: { 'N-owner': { code: 10004, msg: '无权修改该记录' } } }],
     ["the owner's line", 'track_line', () => [item('outsider', 'L-owner', moved)], { dov_code: 10000, data: { 'L-owner': { code: 10004, msg: '无权修改该记录' } } }],
@@ -66,6 +60,15 @@ describe("another user's track", () => {
     const before = { rows: stored(), seen: await downloads() };
     expect(await upload('outsider', kind, items())).toMatchObject(answer);
     expect({ rows: stored(), seen: await downloads() }).toEqual(before);
+  });
+
+  it("stores the outsider's new points of a batch that also moves one of the owner's", async () => {
+    const answer = await upload('outsider', 'track_location', [item('outsider', 'P-mine', { trackLineId: 'L-outsider' }), item('outsider', 'P-owner', { trackLineId: 'L-outsider', ...moved })]);
+    expect(answer).toMatchObject({ dov_code: 10000, data: { 'P-owner': { code: 10004, msg: '无权修改该记录' } } });
+    expect(answer.data['P-mine']).toBeUndefined();
+    const seen = await downloads();
+    expect((seen['outsider track_location'] ?? []).map((i) => i['id'])).toContain('P-mine');
+    expect((seen['owner track_location'] ?? []).find((i) => i['id'] === 'P-owner')).not.toMatchObject({ remark: 'moved' });
   });
 
   it("leaves the owner's own changes and the outsider's own items to them", async () => {

@@ -92,6 +92,8 @@ export interface Page {
  */
 export class SyncStore {
   private last = 0;
+  /** What every write brings up to date in its own transaction. */
+  private readonly marks: (() => void)[] = [];
 
   constructor(private readonly db: BetterSqlite3.Database) {
     db.exec(`
@@ -118,6 +120,18 @@ export class SyncStore {
     this.last = row.t ?? 0;
   }
 
+  /** Runs `mark` in the transaction of every later write: a write and what it marks land together. */
+  onWrite(mark: () => void): void {
+    this.marks.push(mark);
+  }
+
+  /** Brings up to date what other code wrote to the table outside the store's own writes (rows as an earlier build stored them), as a write does. */
+  marked(): void {
+    this.db.transaction(() => {
+      for (const mark of this.marks) mark();
+    })();
+  }
+
   /** The time of a change now: the clock's second, never before a time already given (items may share a second). */
   nextSyncTime(): number {
     this.last = Math.max(this.last, Math.floor(Date.now() / 1000));
@@ -140,12 +154,15 @@ export class SyncStore {
   put(kind: string, id: string, userId: number, groupId: number, data: Record<string, unknown>, sender = userId): number | null {
     if (isOlderEdit(this.data(kind, id), data)) return null;
     const syncTime = this.nextSyncTime();
-    this.db
-      .prepare(
-        `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time, sender) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time, sender = excluded.sender`,
-      )
-      .run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime, sender);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time, sender) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time, sender = excluded.sender`,
+        )
+        .run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime, sender);
+      for (const mark of this.marks) mark();
+    })();
     return syncTime;
   }
 
@@ -263,16 +280,18 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
     const body = request.body;
     const userId = userOf(request);
     if (!Array.isArray(body) || !body.every((p) => isObject(p) && isId(p['id']))) return dovError(DOV_BAD_REQUEST, '参数格式错误');
-    const points = body as (Record<string, unknown> & { id: string })[];
-    for (const p of points) {
-      if (!ownLine(p['trackLineId'], userId)) return dovError(DOV_BAD_REQUEST, '轨迹不存在');
+    // Each point is judged on its own: the answer names the points refused, the rest are stored.
+    const refused: Record<string, { code: number; msg: string }> = {};
+    const points = (body as (Record<string, unknown> & { id: string })[]).filter((p) => {
       const stored = store.get('track_location', p.id);
-      if (stored && stored.user_id !== userId) return dovError(DOV_NOT_OWNER, NOT_OWNER_MSG);
-    }
+      if (!ownLine(p['trackLineId'], userId)) refused[p.id] = { code: DOV_BAD_REQUEST, msg: '轨迹不存在' };
+      else if (stored && stored.user_id !== userId) refused[p.id] = { code: DOV_NOT_OWNER, msg: NOT_OWNER_MSG };
+      return !(p.id in refused);
+    });
     const stored = withinCloudSpace(ctx, userId, () => {
       for (const p of points) store.put('track_location', p.id, userId, companyOf(request), p);
     });
-    return stored ? dov(null) : dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
+    return stored ? dov(Object.keys(refused).length ? refused : null) : dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
   });
   app.get('/fontapi/track_location/sync_v2', list, async (request) => {
     const q = pageQuery(request.query);

@@ -68,7 +68,8 @@ export const LOGINS_IN_FLIGHT = 10;
 /**
  * Accounts with sign-ins in flight from one source address, each with no more than its own
  * `LOGINS_IN_FLIGHT` there: the accounts are counted, not their sign-ins, so a few accounts' floods
- * never turn another account away at a shared address.
+ * never turn another account away at a shared address. The address's own devices of their accounts
+ * (see `isOwnDevice`) are counted apart, as many again, so others' tries there never fill their count.
  */
 export const LOGINS_IN_FLIGHT_PER_ADDRESS = 64;
 export const LOGIN_CHECKS_AT_ONCE = 2;
@@ -167,6 +168,48 @@ function addSmsTries(db: BetterSqlite3.Database): void {
 
 const now = (): number => Math.floor(Date.now() / 1000);
 
+/** The wait a count of failures starts: none while the first few are free, then doubling up to the longest. */
+function waitAfter(failures: number, freeFailures: number): number {
+  const over = failures - freeFailures;
+  return over < 0 ? 0 : Math.min(LOGIN_LOCK_SECONDS, LOGIN_FIRST_WAIT_SECONDS * 2 ** Math.min(over, 20));
+}
+
+/**
+ * Failures a disk with no room left could not note, counted in memory until the process stops on top
+ * of those stored, each as a stored one would count: the disk neither lets a guess go uncounted nor
+ * makes one cost more. Capped as the stored ones are, the oldest going.
+ */
+function heldFailures(freeFailures: number) {
+  const held = new Map<string, { failures: number; lastAt: number; waitUntil: number }>();
+  const live = (key: string) => {
+    const entry = held.get(key);
+    if (entry && entry.lastAt <= now() - LOGIN_FAILURE_MEMORY_SECONDS && entry.waitUntil <= now()) held.delete(key);
+    return held.get(key);
+  };
+  return {
+    failures: (key: string): number => live(key)?.failures ?? 0,
+    wait: (key: string): number => Math.max(0, (live(key)?.waitUntil ?? 0) - now()),
+    /** Counts a failure beside the `stored` ones; the wait it starts. */
+    failed(key: string, stored: number): number {
+      const failures = (live(key)?.failures ?? 0) + 1;
+      const wait = waitAfter(stored + failures, freeFailures);
+      held.delete(key);
+      held.set(key, { failures, lastAt: now(), waitUntil: now() + wait });
+      for (const oldest of held.keys()) {
+        if (held.size <= LOGIN_FAILURE_ROWS) break;
+        held.delete(oldest);
+      }
+      return wait;
+    },
+    cleared(key: string): void {
+      held.delete(key);
+    },
+    clearedAll(prefix: string): void {
+      for (const key of held.keys()) if (key === prefix || key.startsWith(`${prefix} `)) held.delete(key);
+    },
+  };
+}
+
 /**
  * Wrong passwords per account and source: after a few, that source waits before its next try, and
  * longer after each further failure. The right password from a source with no failures is never
@@ -197,8 +240,7 @@ function loginGuard(db: BetterSqlite3.Database, table: (typeof DELAY_TABLES)[num
       forget.run(t - LOGIN_FAILURE_MEMORY_SECONDS, t);
       const row = read.get(userId, source) as { failures: number } | undefined;
       const failures = (row?.failures ?? 0) + 1;
-      const over = failures - freeFailures;
-      const wait = over < 0 ? 0 : Math.min(LOGIN_LOCK_SECONDS, LOGIN_FIRST_WAIT_SECONDS * 2 ** Math.min(over, 20));
+      const wait = waitAfter(failures, freeFailures);
       write.run(userId, source, failures, t, t + wait);
       cap.run(LOGIN_FAILURE_ROWS);
       return wait;
@@ -243,28 +285,32 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
   const known = knownSources(db, knownCap);
   // All unknown sources share one row of the account's count.
   const ALL = '';
-  // Failures a disk with no room left could not count wait here instead, until the process stops:
-  // a full disk never lets guesses go uncounted.
-  const held = new Map<string, number>();
-  const heldWait = (key: string): number => Math.max(0, (held.get(key) ?? 0) - now());
-  const hold = (key: string, seconds: number): void => {
-    if (held.size >= LOGIN_FAILURE_ROWS) for (const [k, until] of held) if (until <= now()) held.delete(k);
-    if (held.size < LOGIN_FAILURE_ROWS || held.has(key)) held.set(key, now() + seconds);
-  };
+  // Failures a disk with no room left could not note are counted in memory instead.
+  const heldOwn = heldFailures(LOGIN_FAILURES);
+  const heldStrangers = heldFailures(LOGIN_ACCOUNT_FAILURES);
+  const ownFailures = (userId: number, source: string): number => own.failures(userId, source) + heldOwn.failures(`${userId} ${source}`);
+  const strangersFailures = (userId: number): number => strangers.failures(userId, ALL) + heldStrangers.failures(`${userId}`);
+  // Both counts of a failure are noted together, or neither is.
+  const noted = db.transaction((userId: number, source: string, isKnown: boolean): number =>
+    Math.max(own.failed(userId, source), isKnown ? 0 : strangers.failed(userId, ALL)),
+  );
   const failed = (userId: number, source: string): number => {
     const isKnown = known.has(userId, source);
     try {
-      return Math.max(own.failed(userId, source), isKnown ? 0 : strangers.failed(userId, ALL));
+      return noted(userId, source, isKnown);
     } catch (e) {
       if (!isStorageFull(e)) throw e;
-      hold(`${userId} ${source}`, LOGIN_FIRST_WAIT_SECONDS);
-      if (!isKnown) hold(`${userId}`, LOGIN_LOCK_SECONDS);
-      return isKnown ? LOGIN_FIRST_WAIT_SECONDS : LOGIN_LOCK_SECONDS;
+      const mine = heldOwn.failed(`${userId} ${source}`, own.failures(userId, source));
+      return Math.max(mine, isKnown ? 0 : heldStrangers.failed(`${userId}`, strangers.failures(userId, ALL)));
     }
   };
   return {
     wait: (userId: number, source: string): number =>
-      Math.max(own.wait(userId, source), heldWait(`${userId} ${source}`), known.has(userId, source) ? 0 : Math.max(strangers.wait(userId, ALL), heldWait(`${userId}`))),
+      Math.max(
+        own.wait(userId, source),
+        heldOwn.wait(`${userId} ${source}`),
+        known.has(userId, source) ? 0 : Math.max(strangers.wait(userId, ALL), heldStrangers.wait(`${userId}`)),
+      ),
     failed,
     /**
      * The checks of a sign-in and how many may run at once: no more than the failures left before a
@@ -272,14 +318,20 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
      * tries one after another would have been allowed.
      */
     checkSlots: (userId: number, source: string): [string, number][] => {
-      const slots: [string, number][] = [[`own ${userId} ${source}`, Math.max(1, LOGIN_FAILURES - own.failures(userId, source))]];
-      if (!known.has(userId, source)) slots.push([`strangers ${userId}`, Math.max(1, LOGIN_ACCOUNT_FAILURES - strangers.failures(userId, ALL))]);
+      const slots: [string, number][] = [[`own ${userId} ${source}`, Math.max(1, LOGIN_FAILURES - ownFailures(userId, source))]];
+      if (!known.has(userId, source)) slots.push([`strangers ${userId}`, Math.max(1, LOGIN_ACCOUNT_FAILURES - strangersFailures(userId))]);
       return slots;
     },
+    /** Whether the source signed in to the account lately and has failed at it since by no wrong password. */
+    isOwnDevice: (userId: number, source: string): boolean => known.has(userId, source) && ownFailures(userId, source) === 0,
     /** A source signed in: its own failures go, and it is known to the account from now on. */
     succeeded(userId: number, source: string): void {
-      own.cleared(userId, source);
-      known.signedIn(userId, source);
+      heldOwn.cleared(`${userId} ${source}`);
+      // What the sign-in notes is a convenience: on a disk with no room left it signs in all the same.
+      unlessFull(() => {
+        own.cleared(userId, source);
+        known.signedIn(userId, source);
+      });
     },
     /** Whether the source signed in to the account with its password lately. */
     isKnown: (userId: number, source: string): boolean => known.has(userId, source),
@@ -287,6 +339,8 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
     reset(userId: number): void {
       own.cleared(userId);
       strangers.cleared(userId);
+      heldOwn.clearedAll(`${userId}`);
+      heldStrangers.cleared(`${userId}`);
     },
   };
 }
@@ -387,16 +441,26 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const account = `account ${known.id}`;
     const from = `source ${source}`;
     // Counted per account and per account at the address, so one account's flood turns only itself away.
+    // An address that signed in to the account and has failed at it by no wrong password since (the
+    // owner's device) counts among the address's own devices, apart from the others' tries there:
+    // however many accounts others try at that address, its sign-in is neither turned away nor held
+    // up behind them.
+    const ownDevice = () => logins.isOwnDevice(known.id, source);
+    const lane = (device: boolean) => (device ? ' own devices' : '');
     const admit: Admit[] = [
       [`${account} ${logins.isKnown(known.id, source) ? 'known' : 'strangers'}`, LOGINS_IN_FLIGHT],
       [`${from} ${account}`, LOGINS_IN_FLIGHT],
-      [from, LOGINS_IN_FLIGHT_PER_ADDRESS, account],
+      [`${from}${lane(ownDevice())}`, LOGINS_IN_FLIGHT_PER_ADDRESS, account],
     ];
-    // The wait is read again when the check starts, and the outcome counted before its slots are free.
+    // The wait is read again when the check starts, and the outcome counted before its slots are free;
+    // the lane too, so a wrong password counted meanwhile sends the rest of that account's tries behind the others'.
     const checked = gate.run(
       admit,
       `share ${from} ${account}`,
-      () => [[account, LOGIN_CHECKS_AT_ONCE], [from, LOGIN_CHECKS_AT_ONCE], ...logins.checkSlots(known.id, source)],
+      () => {
+        const device = lane(ownDevice());
+        return [[`${account}${device}`, LOGIN_CHECKS_AT_ONCE], [`${from}${device}`, LOGIN_CHECKS_AT_ONCE], ...logins.checkSlots(known.id, source)];
+      },
       async (): Promise<{ user: DevUser } | { refused: string }> => {
         const wait = logins.wait(known.id, source);
         if (wait > 0) return { refused: loginWaitMessage(wait) };
@@ -405,8 +469,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
           const wait = logins.failed(known.id, source);
           return { refused: wait > 0 ? loginWaitMessage(wait) : '账号或密码错误' };
         }
-        // What the sign-in notes is a convenience: on a disk with no room left it signs in all the same.
-        unlessFull(() => logins.succeeded(user.id, source));
+        logins.succeeded(user.id, source);
         return { user };
       },
     );
@@ -474,7 +537,8 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     return dov({ space_limitation: SPACE_LIMIT_GIB, ...usage });
   });
 
-  app.post('/fontapi/Sms/send_sms', input({ body: z.looseObject({ mobile: textField }), msg: '手机号码格式不正确' }), async (request) => {
+  // A code is one of a sign-in's few counts: it goes out at the disk's floor too.
+  app.post('/fontapi/Sms/send_sms', input({ body: z.looseObject({ mobile: textField }), msg: '手机号码格式不正确', writes: 'sign-in' }), async (request) => {
     const mobile = text(body(request)['mobile']);
     if (mobile === null || !MOBILE.test(mobile)) return dovError(10001, '手机号码格式不正确');
     const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile) as { id: number } | undefined;

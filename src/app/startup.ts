@@ -1,4 +1,5 @@
 import type { DatabaseOpener } from './database/db-manager';
+import type { SerialDatabase } from '../platform/db/database';
 import type { DBSingleton } from './database/db-singleton';
 import type { AssetLoader, SpeciesStore } from './database/species/species-store';
 import type { ResearchMediaServices } from './database/tables/common/photo-research-ops';
@@ -384,6 +385,16 @@ const databaseSetupStarted = new Promise<void>((resolve) => {
 });
 
 /**
+ * A failed upgrade sends the database as it stood before, read from the connection that is opening:
+ * under the login held (it is that user's database, counted under the account), without one only
+ * while no one is signed in. The zip and the report naming it go under the one login.
+ */
+export async function reportUpgradeFailure(version: number, remark: string, db: Pick<SerialDatabase, 'exportBytes'>): Promise<void> {
+  const [{ KitServiceApi }, { loginOrNone }] = await Promise.all([import('../kit/api/kit-service'), import('./api/login-session')]);
+  await KitServiceApi.uploadDatabase(version, remark, { image: () => db.exportBytes(), session: loginOrNone() });
+}
+
+/**
  * Loads the database code, configures `DBSingleton` with the platform's
  * opener and wires the record operations' services, once. Nothing opens a
  * file until the first statement runs. Later calls give the same holder.
@@ -403,10 +414,7 @@ export function startDatabaseSetup(given?: () => Promise<AppPlatform>): Promise<
       DbMapCacheStore.configure(() => engines.openDatabase(engines.mapCacheDatabase));
       DBSingleton.configure({
         opener: engines.openDatabase,
-        // A failed upgrade sends the database as it stood before, read from the connection that is opening.
-        reportUpgradeFailure: async (version, remark, db) => {
-          await KitServiceApi.uploadDatabase(version, remark, { image: () => db.exportBytes(), session: null });
-        },
+        reportUpgradeFailure,
         species: engines.species,
       });
       // Diagnostic reports carry the database's image: the browser's pool files are not readable as plain files.

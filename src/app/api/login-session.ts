@@ -27,7 +27,10 @@ export function sessionUser(session: RequestSession): number | null {
   return sessionUsers.get(session) ?? null;
 }
 
-/** The login held now, or null when no one is signed in (for the few requests a guest makes too). */
+/**
+ * The login held now, or null when no one is signed in (for the few requests a guest makes too). A
+ * token past its time is still a login: its requests end it, told why, rather than go as a guest's.
+ */
 export function loginOrNone(): RequestSession | null {
-  return ZVKitCore.tokenIsExpire() ? null : new RequestSession();
+  return ZVKitCore.getToken() === null ? null : new RequestSession();
 }

@@ -94,3 +94,40 @@ export class StepRefusals {
     if (this.first !== null) throw this.first;
   }
 }
+
+/** One item the server refused inside an answer that took the rest: which, and its word. */
+export interface ItemRefusal {
+  /** The kind of item (a table's name), so ids of two kinds never meet. */
+  readonly kind: string;
+  readonly id: string;
+  readonly code: string;
+  readonly message: string | null;
+  /** The edit of the version refused (epoch seconds): a later edit is a new item to tell. */
+  readonly edit: number | null;
+  /** The refusal of a request that was this one item: told as the item, not as a refused upload. */
+  readonly refusal?: UploadRefused;
+}
+
+const itemListeners = new Set<(refusal: ItemRefusal, session: RequestSession | null) => void>();
+
+/** Calls `listener` with every item refused inside an accepted answer; returns the undo. */
+export function onItemRefused(listener: (refusal: ItemRefusal, session: RequestSession | null) => void): () => void {
+  itemListeners.add(listener);
+  return () => void itemListeners.delete(listener);
+}
+
+/**
+ * Tells of an item the server refused inside an accepted answer. The item is kept as it was (not
+ * marked as sent) and the rest of its batch goes on; the run names it at its end.
+ */
+export function itemRefused(refusal: ItemRefusal, session: RequestSession | null): void {
+  for (const listener of [...itemListeners]) listener(refusal, session);
+}
+
+/** A step that ended with items refused inside accepted answers: they are told as items, not as a fault. */
+export class ItemsRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ItemsRefused';
+  }
+}

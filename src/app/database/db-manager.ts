@@ -192,6 +192,8 @@ export class DBManager {
   private prepareInBackground(db: SerialDatabase): void {
     // Beside the counters' steps: what a trash, a restore or a download would otherwise finish first. A failure leaves it to them.
     // The rows' indexes by record first, a few small ones a transaction, a large one in steps of its own; the marking finds rows by them.
+    // Its steps wait in the connection's line behind the app's statements: a save waiting behind one is let into a download page's transaction.
+    const work = db.inBackground();
     const marked = (async () => {
       if (!this.trashWorkLeft) return;
       await pause(db, FIRST_PAUSE_MS, PAUSE_CAP_MS);
@@ -199,20 +201,20 @@ export class DBManager {
       const steps = { longest: 0 };
       const between = async () => {
         await breathe();
-        await deferredMovesApplied(db, breathe, steps);
+        await deferredMovesApplied(work, breathe, steps);
       };
-      for (let next = await nextRowsByRecord(db); next; next = await nextRowsByRecord(db)) {
-        if (next.large) await rowsByRecordInSteps(db, next.tables[0]!, between, steps);
+      for (let next = await nextRowsByRecord(work); next; next = await nextRowsByRecord(work)) {
+        if (next.large) await rowsByRecordInSteps(work, next.tables[0]!, between, steps);
         else {
           const started = performance.now();
-          await buildRowsByRecord(db, next.tables);
+          await buildRowsByRecord(work, next.tables);
           steps.longest = Math.max(steps.longest, performance.now() - started);
         }
         await between();
       }
       // What a copy let go, or replaced, left: emptied in steps.
-      for (const table of await leftOver(db, rowTables())) await rowsByRecordInSteps(db, table, between, steps);
-      await putAwayMarked(db, breathe, steps);
+      for (const table of await leftOver(work, rowTables())) await rowsByRecordInSteps(work, table, between, steps);
+      await putAwayMarked(work, breathe, steps);
       debugLog('work after the open ended, its longest step', Math.round(steps.longest), 'ms');
     })()
       .catch((e: unknown) => {
@@ -226,7 +228,7 @@ export class DBManager {
         // The build's code is loaded only for a file that has counters to build.
         const { buildCodeGramsStep } = await import('./custom_sql/code-grams-fold');
         const started = performance.now();
-        while (!(await buildCodeGramsStep(db))) await breathe();
+        while (!(await buildCodeGramsStep(work))) await breathe();
         debugLog('keyword counters built in', Math.round(performance.now() - started), 'ms');
       }
       if (await codeGramsLogged(db)) {

@@ -2,6 +2,7 @@ import { IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createElement, Suspense, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { mediaPreviewNavigator } from '../../kit/page_route/media-preview-page-route';
 import { useAppBlocs } from '../app-blocs';
 import type { AuthenticationBloc } from '../blocs/authentication-bloc';
 import { AppLifecycle } from './app-exit';
@@ -55,11 +56,19 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   const [history] = useState(() => new HistoryMarks());
   const driver = useMemo<NavigationDriver>(
     () => ({
-      push: (path, t) => ionRouter.push(path, 'forward', 'push', undefined, animationFor(t)),
-      replace: (path, t, root) => (root ? ionRouter.navigateRoot(path, animationFor(t)) : ionRouter.push(path, 'forward', 'replace', undefined, animationFor(t))),
-      // A move the page asks for while a guarded page's address is being put back waits for it: two
-      // moves of the history at once leave only one of them done.
-      back: (steps) => history.afterRestore(() => navigate(-steps)),
+      // A move the page asks for while a guarded page's address is being put back (or a kit page's
+      // entry taken away) waits for it: two moves of the history at once leave only one of them done.
+      push: (path, t) => history.afterRestore(() => (history.leaveKitEntry(), ionRouter.push(path, 'forward', 'push', undefined, animationFor(t)))),
+      // A page replaced under an open kit page is replaced at its own entry.
+      replace: (path, t, root) =>
+        history.afterRestore(() =>
+          history.withoutKitEntry(() => {
+            if (root) ionRouter.navigateRoot(path, animationFor(t));
+            else ionRouter.push(path, 'forward', 'replace', undefined, animationFor(t));
+          }),
+        ),
+      // A page that leaves under an open kit page leaves its entry too.
+      back: (steps) => history.afterRestore(() => navigate(-(steps + (history.leaveKitEntry() ? 1 : 0)))),
       // In place: the router's own state of the entry stays, so its moves are unchanged.
       describe: (address) => window.history.replaceState(window.history.state, '', address),
     }),
@@ -79,10 +88,23 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   useLayoutEffect(() => {
     history.show(window.history.state);
   }, [location.key, history]);
+  // A kit page (the camera, a photo's preview) has a history entry of its own while it is open.
+  useEffect(() => {
+    const sync = () => history.kitPagesOpen(mediaPreviewNavigator.openCount > 0);
+    sync();
+    return mediaPreviewNavigator.subscribe(sync);
+  }, [history]);
   useEffect(
     () =>
       guardPopState((ev) => {
         if (history.takeRestore()) return true;
+        // The back from a kit page's entry closes the newest kit page, dialog or sheet; the page stays.
+        if (history.leftKitEntry(ev.state)) {
+          navigator.interceptBrowserBack();
+          return true;
+        }
+        // Back at a kit pages' entry (a page opened from a kit page has left): theirs while one is open, else it goes.
+        if (isKitEntry(ev.state)) history.arrivedAtKitEntry(ev.state, mediaPreviewNavigator.openCount > 0);
         const to = historyIndex(ev.state);
         const from = history.shownIndex;
         if (to === null || from === null || to === from || !navigator.interceptBrowserBack()) return false;
@@ -129,8 +151,83 @@ function guardPopState(guard: (ev: PopStateEvent) => boolean): () => void {
   };
 }
 
+// A kit page's own history entry: a copy of the entry of the page under it (its address and key), so
+// the browser's back from it is a move within the app whatever lies before that page (another site,
+// an earlier load of the app), and the router, finding the key it shows, moves no page.
+const KIT_ENTRY = 'kitPage';
+
+function isKitEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[KIT_ENTRY] === true;
+}
+
+// A load at a kit page's entry (a reload while the camera was open) has no kit page open: the entry is the page's.
+if (typeof window !== 'undefined' && isKitEntry(window.history.state)) {
+  window.history.replaceState({ ...(window.history.state as Record<string, unknown>), [KIT_ENTRY]: false }, '');
+}
+
 /** What the bridge keeps of the browser's history between its events. */
 class HistoryMarks {
+  /** The history index of the kit pages' entry while it is the one on screen; null when there is none. */
+  private kitEntry: number | null = null;
+
+  /** Kit pages opened (an entry of their own is added) or all closed (theirs is taken away). */
+  kitPagesOpen(open: boolean): void {
+    if (open) {
+      if (this.kitEntry !== null || this.restoring > 0) return;
+      const state = (window.history.state ?? {}) as Record<string, unknown>;
+      const idx = historyIndex(state);
+      if (idx === null) return;
+      // Back on the entry a kit page still open had (a page opened from it has left): it is theirs again.
+      if (isKitEntry(state)) {
+        this.kitEntry = idx;
+        return;
+      }
+      window.history.pushState({ ...state, idx: idx + 1, [KIT_ENTRY]: true }, '');
+      this.kitEntry = idx + 1;
+    } else if (this.kitEntry !== null) {
+      this.dropKitEntry();
+    }
+  }
+
+  /** A move arrived at a kit pages' entry: theirs again while one is open, else taken away. */
+  arrivedAtKitEntry(state: unknown, open: boolean): void {
+    if (open) this.kitEntry = historyIndex(state);
+    else queueMicrotask(() => this.dropKitEntry());
+  }
+
+  /** Runs a move in place of the entry on screen once no kit pages' entry lies over it. */
+  withoutKitEntry(move: () => void): void {
+    if (!this.leaveKitEntry()) return move();
+    this.restoring += 1;
+    this.waiting.push(move);
+    window.history.back();
+  }
+
+  /** Takes the kit pages' entry on screen away, unheard by the router. */
+  dropKitEntry(): void {
+    if (!isKitEntry(window.history.state)) {
+      this.kitEntry = null;
+      return;
+    }
+    this.kitEntry = null;
+    this.restoring += 1;
+    window.history.back();
+  }
+
+  /** Whether a move arriving at `state` is the back from the kit pages' entry. */
+  leftKitEntry(state: unknown): boolean {
+    if (this.kitEntry === null || historyIndex(state) !== this.kitEntry - 1) return false;
+    this.kitEntry = null;
+    return true;
+  }
+
+  /** A move of the navigator leaves the kit pages' entry behind; true when it was the one on screen. */
+  leaveKitEntry(): boolean {
+    const was = this.kitEntry !== null && isKitEntry(window.history.state);
+    this.kitEntry = null;
+    return was;
+  }
+
   /** Moves that put a guarded page's address back. */
   restoring = 0;
   /** The history index of the page on screen. */

@@ -20,9 +20,11 @@ export interface NavigationResolver {
  */
 export interface SignInCheck {
   tokenIsExpire(): boolean;
+  /** Which login this is: it changes at each sign-out, so what one user's pages held is not another's. */
+  login?(): number;
 }
 
-export const tokenSignInCheck: SignInCheck = { tokenIsExpire: () => ZVKitCore.tokenIsExpire() };
+export const tokenSignInCheck: SignInCheck = { tokenIsExpire: () => ZVKitCore.tokenIsExpire(), login: () => ZVKitCore.tokenRemovals };
 
 /** Opens the guarded page only for a valid token; otherwise asks for a sign-in first. */
 export class AuthGuard {

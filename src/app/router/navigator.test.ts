@@ -74,8 +74,8 @@ class MemoryHistory implements NavigationDriver {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const names = (nav: AppNavigator) => nav.stack.map((e) => e.route.routeName);
 
-function setup(initial = '/', token = { expired: true }) {
-  const nav = new AppNavigator({ tokenIsExpire: () => token.expired });
+function setup(initial = '/', token: { expired: boolean; login?: number } = { expired: true }) {
+  const nav = new AppNavigator({ tokenIsExpire: () => token.expired, login: () => token.login ?? 0 });
   const history = new MemoryHistory(nav, initial);
   return { nav, history, token };
 }
@@ -413,6 +413,29 @@ describe('the address of a page', () => {
     history.forward();
     await tick();
     expect(nav.top?.route.args).toEqual({ isReport: true, initialIndex: 0 });
+  });
+
+  it('the browser\'s forward under another login reads the page\'s address again, for that login, and a page no address names is not brought back', async () => {
+    const { nav, history, token } = setup('/', { expired: false });
+    await tick();
+    void nav.push(R.TrackDetailRoute({ trackLineEntity: track }));
+    await tick();
+    void nav.push(R.UserBackupRowListRoute({ researchCommonEntity: { researchId: 'app-head-1' } as never }));
+    await tick();
+    history.back(2);
+    await tick();
+    // A sign-out, and another member signs in on the same tab.
+    token.login = 1;
+    history.forward();
+    await tick();
+    expect(nav.top?.route.routeName).toBe('TrackDetailRoute');
+    expect(nav.top?.argsKnown).toBe(false);
+    expect(nav.top?.search).toBe('?id=app-track-1');
+    history.forward();
+    await tick();
+    expect(nav.top?.route.routeName).toBe('UserBackupRowListRoute');
+    expect(nav.top?.argsKnown).toBe(false);
+    expect(nav.top?.route.args).toBeNull();
   });
 
   it('after a reload: the page at the address waits for its arguments, the back reaches the pages before it one by one, and its own close goes back', async () => {

@@ -77,8 +77,11 @@ export class AppNavigator {
   private backWaiters: { depth: number; resolve: () => void }[] = [];
   private nextId = 1;
   private lastKey: string | null = null;
-  /** The route each history entry of this session showed, by its key: the browser's forward opens it again. */
-  private readonly seen = new Map<string, PageRoute>();
+  /**
+   * The route each history entry of this session showed, by its key, and the login it was shown under:
+   * the browser's forward opens it again, for that login only (another user's reads its address anew).
+   */
+  private readonly seen = new Map<string, { readonly route: PageRoute; readonly login: number | undefined }>();
   private driver: NavigationDriver | null = null;
   private readonly listeners = new Set<() => void>();
   observers: NavigatorObserver[] = [];
@@ -337,7 +340,7 @@ export class AppNavigator {
 
   private remember(key: string, route: PageRoute): void {
     this.seen.delete(key);
-    this.seen.set(key, route);
+    this.seen.set(key, { route, login: this.signIn.login?.() });
     // The pages of one session's history; the oldest go first.
     if (this.seen.size > 200) this.seen.delete(this.seen.keys().next().value!);
   }
@@ -393,8 +396,9 @@ export class AppNavigator {
   }
 
   private addByPath(change: LocationChange): void {
-    // A page this session showed at that entry comes back with its own arguments.
-    const known = this.seen.get(change.key);
+    // A page this session showed at that entry comes back with its own arguments, for the login it was shown under.
+    const shown = this.seen.get(change.key);
+    const known = shown && shown.login === this.signIn.login?.() ? shown.route : undefined;
     const route = known && known.def === routeByPath(change.pathname) ? known : routeForPath(change.pathname);
     if (!route) return;
     const entry = this.makeEntry(route, true, route === known, change.search ?? '');

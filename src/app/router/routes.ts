@@ -281,7 +281,14 @@ export const VoiceResearchListRoute = defineRoute()('VoiceResearchListRoute', { 
 export const VoiceResearchDetailRoute = defineRoute<{ id: string }, VoiceResearchEntity>()('VoiceResearchDetailRoute', {
   guard: 'auth',
   required: ['id'],
-  address: { write: (a: { id: string }) => ({ id: a.id }), read: (q) => (q.get('id') ? { id: q.get('id') } : null) },
+  address: {
+    write: (a: { id: string }) => ({ id: a.id }),
+    read: async (q, user) => {
+      const id = q.get('id');
+      const own = id ? await (await records()).voiceNoteOf(id, user) : null;
+      return own ? { id: own } : null;
+    },
+  },
 });
 
 // --- expert appraisal

@@ -7,8 +7,9 @@ import { BROUGHT_BACK_SYNC_DATE, PUT_AWAY_TABLE } from '../database/tables/commo
 import { ROWS_BY_RECORD_LARGE } from '../database/tables/common/put-away-marking';
 import { FILLED, INDEXED_BY_RECORD_SQL, OWNER, ROWS_EACH, SELF as WRITE_FILE, T0, TRASH_EVERY } from '../../../test/app/database/earlier-big-file';
 import { probeLine, unpackTree } from '../../../bench/older-tree';
-import { PAGE_CHUNK_DURING_WORK, storeChangePage } from './sync-research';
+import { PAGE_CHUNK, storeChangePage } from './sync-research';
 import { SyncTaskManager } from './sync-task-manager';
+import { tableRegistry } from '../database/tables/registry';
 import { notingManager } from '../../../test/app/database/noting-open';
 
 // A download page that comes while the work after the open of an earlier build's file is under way (the
@@ -109,21 +110,45 @@ it.each(TIMINGS)('a page of new records and rows, all live, that comes %s is sto
   const { dbm, db, manager, statements } = opened;
   try {
     await when(opened);
-    const result = await storeChangePage(db, manager, OWNER, ordinaryItems(NOW, PAGE_CHUNK_DURING_WORK + 10), NOW);
+    const result = await storeChangePage(db, manager, OWNER, ordinaryItems(NOW, PAGE_CHUNK + 10), NOW);
     // Stored with the work still under way: a large table still waits for its index.
     expect(dbm.trashPreparing).toBe(true);
     expect((await db.select(INDEXED_BY_RECORD_SQL)).length).toBeLessThan(FILLED.length);
     expect(result).toMatchObject({ handledAll: true, newest: NOW - 100 });
-    expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "research_common" WHERE "researchId" LIKE 'dl-%' AND "isLocalDelete" = 0`))[0]!.n).toBe(PAGE_CHUNK_DURING_WORK + 10);
+    expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "research_common" WHERE "researchId" LIKE 'dl-%' AND "isLocalDelete" = 0`))[0]!.n).toBe(PAGE_CHUNK + 10);
     for (const f of FILLED) {
-      expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${f.rows}" WHERE "id" LIKE 'dl-%' AND "isLocalDelete" = 0`))[0]!.n).toBe(PAGE_CHUNK_DURING_WORK + 10);
+      expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${f.rows}" WHERE "id" LIKE 'dl-%' AND "isLocalDelete" = 0`))[0]!.n).toBe(PAGE_CHUNK + 10);
     }
     expect(await db.select(`SELECT "researchId", "isLocalDelete" FROM "point_bird_rows" WHERE "id" = 'p-1-new'`)).toEqual([{ researchId: 'p-1', isLocalDelete: 0 }]);
     await dbm.dataPrepared();
     expect(inOneGo(statements)).toEqual([]);
     await expectBuiltInSteps(db);
     // What the page stored is in the tables the copies became.
-    expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "id" LIKE 'dl-%' OR "id" = 'p-1-new'`))[0]!.n).toBe(PAGE_CHUNK_DURING_WORK + 10 + 1);
+    expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "id" LIKE 'dl-%' OR "id" = 'p-1-new'`))[0]!.n).toBe(PAGE_CHUNK + 10 + 1);
+  } finally {
+    await db.close();
+  }
+}, 120_000);
+
+it('a save asked while a page is stored during the work commits with the page after its first step, ahead of the work waiting for its next', async () => {
+  const opened = await openCopy();
+  const { dbm, db, manager } = opened;
+  try {
+    await TIMINGS[1][1](opened);
+    const order: string[] = [];
+    const page = storeChangePage(db, manager, OWNER, ordinaryItems(NOW, 3 * PAGE_CHUNK), NOW).then(() => order.push('page'));
+    const save = db.transaction(async (tx) => {
+      await tableRegistry.pointBird.insert(tx, { id: 'local-1', createUserId: OWNER.id, groupId: OWNER.groupId, serialNumberAndCode: 'L-1' });
+      order.push('save');
+      return (await tx.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "research_common" WHERE "researchId" LIKE 'dl-%'`))[0]!.n;
+    });
+    const [, seen] = await Promise.all([page, save]);
+    expect(dbm.trashPreparing).toBe(true);
+    expect(order).toEqual(['save', 'page']);
+    // After the page's first step: not after its share of the connection, nor after the work's step.
+    expect(seen).toBeGreaterThan(0);
+    expect(seen).toBeLessThanOrEqual(PAGE_CHUNK);
+    expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird" WHERE "id" = 'local-1'`))[0]!.n).toBe(1);
   } finally {
     await db.close();
   }
@@ -139,7 +164,7 @@ const TRASHED_HERE = `p-${2 * TRASH_EVERY}`;
 /** A chunk of ordinary items, then a trash coming down, a row of a record in the trash here, a newer live head over one, and a row of one trashed here. */
 function trashItems(now: number): unknown[] {
   return [
-    ...Array.from({ length: PAGE_CHUNK_DURING_WORK }, (_, i) => ({ dataType: 'pointBird', data: head(`dl-${i}`, T0 + 5), syncTime: now - 100 })),
+    ...Array.from({ length: PAGE_CHUNK }, (_, i) => ({ dataType: 'pointBird', data: head(`dl-${i}`, T0 + 5), syncTime: now - 100 })),
     { dataType: 'pointBird', data: head(LIVE, T0 + 10, 1), syncTime: now - 90 },
     { dataType: 'pointBirdRows', data: row(`${TRASHED_ELSEWHERE}-new`, TRASHED_ELSEWHERE, T0 + 10), syncTime: now - 90 },
     { dataType: 'pointBird', data: head(TAKEN_OUT, T0 + 10), syncTime: now - 90 },
@@ -149,7 +174,7 @@ function trashItems(now: number): unknown[] {
 
 /** What the page's records hold: their index rows, heads, rows and the notes of what lies put away. */
 async function recordsOf(db: Opened['db']) {
-  const ids = JSON.stringify([LIVE, TRASHED_ELSEWHERE, TAKEN_OUT, TRASHED_HERE, ...Array.from({ length: PAGE_CHUNK_DURING_WORK }, (_, i) => `dl-${i}`)]);
+  const ids = JSON.stringify([LIVE, TRASHED_ELSEWHERE, TAKEN_OUT, TRASHED_HERE, ...Array.from({ length: PAGE_CHUNK }, (_, i) => `dl-${i}`)]);
   const of = (sql: string) => db.select(sql, [ids]);
   // A download stamps what it stores with the time it stored it: what counts is whether it waits to go up.
   const sent = `CASE WHEN "syncDate" = ${BROUGHT_BACK_SYNC_DATE} THEN 'brought back' WHEN "syncDate" >= "editDate" THEN 'sent' ELSE 'due' END AS "sent"`;

@@ -52,6 +52,8 @@ export async function uploadMedia<T extends MediaEntity>(
     } catch (e) {
       // Ended by a sign-out: nothing failed, and the file waits for its user.
       if (ended()) break;
+      // A refusal in the server's words is told at the run's end, not reported as a crash.
+      if (e instanceof UploadRefused && e.serverMessage !== null) continue;
       // No answer at all is a refusal too, without a word: the record is not told done.
       if (!(e instanceof UploadRefused)) refused('对象存储', null, null, session);
       manager.reportCaught('上传媒体文件异常', `${e instanceof Error ? e.message : String(e)}, ${e instanceof Error ? (e.stack ?? '') : ''}`);

@@ -6,6 +6,7 @@ import type { SqlExecutor } from '../../platform/db/database';
 import type { SqlRow } from '../../platform/db/driver';
 import { quoteId, type TableDef } from '../../platform/db/table';
 import type { UploadAnswer, UploadItemResult } from '../api/batch';
+import { itemRefused } from '../api/upload-answer';
 import { CommonApi } from '../api/common-api';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
@@ -186,6 +187,7 @@ export async function uploadBaseData(
         const sent = new Set(forms.map((f) => String(f['id'])));
         const marks = answerMarks(answer.data, sent, mediaFailed, (r) => r?.code === 10000, (r) => String(r?.dov_code ?? r?.code ?? ''));
         const marked = await db.transaction((tx) => markHeads(tx, marks.groups, bounds), MARKS);
+        tellRefused(marks.groups, head.sqlName, bounds, session);
         // The row the last mark wrote, as the marks one at a time gave it.
         last = marks.lastIds.map((id) => marked.get(id)).find((r) => r !== undefined) ?? null;
       }
@@ -243,6 +245,17 @@ function answerMarks(
   }
   const lastIds = mediaFailed.size ? [...mediaFailed] : acceptedIds.length ? acceptedIds : lastFailed === null ? [] : [lastFailed];
   return { groups: [...groups.values()], lastIds };
+}
+
+/**
+ * Names to the run every item the server refused in an answer that took the rest. A photo that did
+ * not go up is told by its own refusal already.
+ */
+function tellRefused(groups: readonly MarkGroup[], kind: string, bounds: ReadonlyMap<string, number>, session: RequestSession): void {
+  for (const g of groups) {
+    if (g.status === '10000' || g.status === MEDIA_FAILED_CODE) continue;
+    for (const id of g.ids) itemRefused({ kind, id, code: g.status, message: g.errMsg, edit: bounds.get(id) ?? null }, session);
+  }
 }
 
 /** The ids of a group with the newest edit each mark may cover, as one JSON parameter. */
@@ -333,6 +346,7 @@ export async function uploadRowData(
           const accepted = marks.groups.filter((g) => g.status === '10000').flatMap((g) => g.ids.filter((id) => !awayLive.has(id)));
           if (accepted.length) await noteDeletedHere(tx, table, boundsParam(accepted, bounds, now));
         }, MARKS);
+        tellRefused(marks.groups, table.sqlName, bounds, session);
         for (const id of mediaFailed) {
           const entry = answer.data[id];
           if (entry) answer.data[id] = { ...entry, dov_code: Number(MEDIA_FAILED_CODE), msg: MEDIA_FAILED_MSG };

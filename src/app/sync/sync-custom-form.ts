@@ -6,7 +6,10 @@ import { ZVFieldInfo } from '../../kit/entity/field-info';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
-import { readUploadAnswer, StepRefusals } from '../api/upload-answer';
+import { itemRefused, readUploadAnswer, StepRefusals, UploadRefused } from '../api/upload-answer';
+
+/** The back end's code for an item the sender has no right to store. */
+const NO_RIGHT = 10004;
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
@@ -71,7 +74,16 @@ export const SyncCustomForm = {
     for (const layout of queue) {
       if (!keepGoing(manager, isManual, generation, session)) break;
       await refusals.each(async () => {
-        const answer = await CustomFormApi.update(CustomFormEntity.toJson(layout, ZVSerializer.sync), session);
+        let answer: Awaited<ReturnType<typeof CustomFormApi.update>>;
+        try {
+          answer = await CustomFormApi.update(CustomFormEntity.toJson(layout, ZVSerializer.sync), session);
+        } catch (e) {
+          // A layout goes alone: "no right to it" is the server's no to this one item, kept and told at the run's end.
+          if (!(e instanceof UploadRefused) || e.code !== NO_RIGHT) throw e;
+          await db.execute(`UPDATE ${FORM} SET "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ? AND "editDate" <= ?`, [String(NO_RIGHT), e.serverMessage, layout.id, seconds(layout.editDate)]);
+          itemRefused({ kind: 'custom_form', id: layout.id, code: String(NO_RIGHT), message: e.serverMessage, edit: seconds(layout.editDate), refusal: e }, session);
+          return;
+        }
         if (!answer) return;
         // An edit saved while the request was on its way keeps the layout due.
         await db.execute(`UPDATE ${FORM} SET "syncDate" = ${MARK_DATE}, "uploadStatus" = ? WHERE "id" = ? AND "editDate" <= ?`, [
@@ -144,11 +156,10 @@ export const SyncCustomForm = {
             seconds(row.editDate),
           ]);
         } else {
-          await db.execute(`UPDATE ${FIELD} SET "uploadStatus" = ?, "errMsg" = ? WHERE "property" = ?`, [
-            String(result['code']),
-            result['msg'] === undefined || result['msg'] === null ? null : String(result['msg']),
-            property,
-          ]);
+          const message = result['msg'] === undefined || result['msg'] === null ? null : String(result['msg']);
+          await db.execute(`UPDATE ${FIELD} SET "uploadStatus" = ?, "errMsg" = ? WHERE "property" = ?`, [String(result['code']), message, property]);
+          // Kept as it was, due; the run names it at its end.
+          itemRefused({ kind: 'custom_form_field', id: property, code: String(result['code']), message, edit: seconds(row.editDate) }, session);
         }
       }
     }

@@ -7,7 +7,7 @@ import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
-import { readUploadAnswer, StepRefusals } from '../api/upload-answer';
+import { itemRefused, ItemsRefused, readUploadAnswer, StepRefusals } from '../api/upload-answer';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
@@ -51,7 +51,7 @@ class ProjectListUnread extends Error {
 }
 
 /** Uploads the server refused: kept locally, named in the step's error. */
-export class ProjectUploadRefused extends Error {
+export class ProjectUploadRefused extends ItemsRefused {
   constructor(readonly refusals: readonly { id: string; code: number; msg: string }[]) {
     super(`项目上传被拒绝：${refusals.map((r) => `${r.id}(${r.code}) ${r.msg}`).join('; ')}`);
     this.name = 'ProjectUploadRefused';
@@ -111,6 +111,7 @@ async function uploadTable(
   item: (row: never) => Json,
   post: (batch: Json[]) => Promise<UploadAnswer | null>,
   outcome: UploadOutcome,
+  session: RequestSession,
 ): Promise<void> {
   for (const batch of SyncEngine.chunkList(rows, PROJECT_BATCH)) {
     // A refusal of the whole request leaves its rows as they were (kept here, as unsent) and fails the step at its end.
@@ -129,6 +130,7 @@ async function uploadTable(
       if (!refusal) continue;
       outcome.unconfirmed.add(row.id);
       outcome.refusals.push({ id: row.id, ...refusal });
+      itemRefused({ kind: table, id: row.id, code: String(refusal.code), message: refusal.msg || null, edit: secondsOf(row.editDate) }, session);
       // The server's no to this row holds until the row is edited again: its syncDate
       // takes the refused edit's time, so it is not sent again (an edit made meanwhile still is).
       const hold = refusal.held ? `, "syncDate" = CASE WHEN "editDate" <= ? THEN "editDate" ELSE "syncDate" END` : '';
@@ -192,13 +194,13 @@ export const SyncProject = {
     ]);
     if (projects.length) {
       debugLog('上传项目数据');
-      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b, session), outcome);
+      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b, session), outcome, session);
     }
     // Participants of a project the server has not taken wait, still due, for it.
     const participants = due.filter((p) => !outcome.unconfirmed.has(p.projectId));
     if (participants.length) {
       debugLog('上传项目成员数据');
-      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b, session), outcome);
+      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b, session), outcome, session);
     }
     return outcome;
   },

@@ -52,10 +52,17 @@ export const PAGE_CHUNK = 50;
  */
 const WORK_SHARE_MS = 50;
 /**
- * Items read and stored per step meanwhile: the page lets others in by its share, not by its steps, and fewer
- * statements cost it less (in the browser each crosses to the worker and back).
+ * Where statements answer at once (SQLite in the same thread), a page runs on without ever leaving the event loop a
+ * turn: a save due meanwhile could not even ask for the connection. Every few milliseconds it gives the loop a turn
+ * (in the browser each statement's answer from the worker already does).
  */
-export const PAGE_CHUNK_DURING_WORK = 5 * PAGE_CHUNK;
+const TURN_EVERY_MS = 5;
+let lastTurn = 0;
+async function letTimersRun(): Promise<void> {
+  if (typeof setImmediate !== 'function' || performance.now() - lastTurn < TURN_EVERY_MS) return;
+  await new Promise((next) => setImmediate(next));
+  lastTurn = performance.now();
+}
 const isBase = (dataType: string): boolean => ResearchCategory.isKey(dataType) || dataType === 'shorthand';
 
 export interface SyncResearchOptions {
@@ -487,7 +494,7 @@ export async function storeChangePage(
   /** Reads the next chunk of the page's items; those that pass their schema, in order. */
   const readChunk = (): Prepared[] => {
     const chunk: Prepared[] = [];
-    for (const end = Math.min(next + (manager.db.trashPreparing ? PAGE_CHUNK_DURING_WORK : PAGE_CHUNK), list.length); next < end; next++) {
+    for (const end = Math.min(next + PAGE_CHUNK, list.length); next < end; next++) {
       if (!manager.taskRunning) {
         handledAll = false;
         break;
@@ -547,11 +554,13 @@ export async function storeChangePage(
             }),
           );
           for (const p of chunk) (headless.has(p) ? waiting : inPage).push(p);
+          await letTimersRun();
           // What commits now is whole: a record taken out of the trash is never left live with its rows away. During
-          // the work after the open its next step always waits: the page lets it in no more often than it waits for one.
+          // the work after the open its next step always waits: the page lets it in no more often than it waits for
+          // one, and a save waiting meanwhile commits with the page after the step, as at any other time.
           if (!manager.db.trashPreparing || performance.now() - heldSince >= WORK_SHARE_MS) {
             if (await tx.letWaitingRun(() => revival.bringBack(tx))) heldSince = performance.now();
-          }
+          } else await tx.letWaitingTransactionsRun(() => revival.bringBack(tx));
           chunk = following;
         }
         // Rows whose head came later in the page.

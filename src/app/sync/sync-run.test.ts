@@ -119,7 +119,7 @@ describe('a run', () => {
   });
 
   it('labels each failed step, runs the later ones, and sends the messages with the database but not the token', async () => {
-    // Projects: a refused upload; survey records, fields and track lines: their downloads fail.
+    // Projects: an item refused; survey records, fields and track lines: their downloads fail.
     const other = env.userId + 77;
     putProjectItem(server.ctx, 'project', other, { id: 'X', name: 'x', createUserId: other, leaderId: other, groupId: 0, createDate: 1, editDate: 1 });
     await ProjectTable.insert(env.db, { id: 'X', name: '改', createUserId: other, leaderId: other, createDate: new Date(1000), editDate: new Date(5000) });
@@ -132,10 +132,11 @@ describe('a run', () => {
     t.stop();
 
     expect(result.status).toBe('failed');
-    expect(result.errors.map((e) => e.slice(0, e.indexOf('：') + 1))).toEqual(['项目数据拉取异常：', '调查数据同步异常：', '自定义表单同步异常：', '轨迹数据同步异常：', '地理数据拉取异常：']);
-    expect(result.errors[0]).toMatch(/^项目数据拉取异常：项目上传被拒绝：X\(10004\)/);
-    expect(result.errors[1]).toMatch(/^调查数据同步异常：getDataFromServer encountered an error: /);
-    expect(result.errors[3]).toContain('getDataFromServer error: tableName:track_line, 0');
+    expect(result.errors.map((e) => e.slice(0, e.indexOf('：') + 1))).toEqual(['调查数据同步异常：', '自定义表单同步异常：', '轨迹数据同步异常：', '地理数据拉取异常：']);
+    // The project the server refused is the server's word about one item, told at the end: no fault to report.
+    expect(result.itemsRefused).toEqual({ count: 1, words: ['无权修改该项目'] });
+    expect(result.errors[0]).toMatch(/^调查数据同步异常：getDataFromServer encountered an error: /);
+    expect(result.errors[2]).toContain('getDataFromServer error: tableName:track_line, 0');
     // The track points and notes wait for the line step; the later steps still run.
     expect(t.paths()).not.toContain('/fontapi/track_location/sync_v2');
     // The patrol areas wait for the layers; the species still run.

@@ -177,9 +177,9 @@ describe('the repair on two devices of one user', () => {
 });
 
 describe('track points', () => {
-  it("sends only points of synchronised lines, fifty to a request, leaves a refused batch as it was and fails with the server's word", async () => {
+  it("sends only points of synchronised lines, fifty to a request, and keeps the points the server refuses due with its word", async () => {
     await line('A', { synced: true });
-    await line('B', { synced: true }); // synchronised here, unknown to the server: its batch is refused
+    await line('B', { synced: true }); // synchronised here, unknown to the server: its points are refused
     await line('C');
     syncStore(server.ctx).put('track_line', 'A', env.userId, 0, { id: 'A', editDate: T0 });
     await points('A', 50, T0);
@@ -187,13 +187,13 @@ describe('track points', () => {
     await TrackLocationTable.insertAll(env.db, Array.from({ length: 20 }, (_, i) => ({ id: `A-q${i}`, trackLineId: 'A', createDate: at(T0 + 200 + i) })));
     await points('C', 5, T0 + 300);
     const rec = recordRequests();
-    await expect(SyncTrack.uploadLocation(env.state, { manager: env.manager })).rejects.toThrow('轨迹不存在');
+    await SyncTrack.uploadLocation(env.state, { manager: env.manager });
     rec.stop();
     const uploads = rec.sent.filter((r) => r.path === '/fontapi/track_location/upload_batch').map((u) => u.body as Record<string, unknown>[]);
     expect(uploads.map((b) => b.length)).toEqual([50, 50, 20]);
     expect(uploads.flat().some((p) => p['trackLineId'] === 'C')).toBe(false);
     expect(Object.keys(uploads[0]![0]!)).toEqual(['id', 'altitude', 'latitude', 'longitude', 'onlineId', 'uploadStatus', 'errMsg', 'syncDate', 'trackLineId', 'accuracy', 'bearing', 'speed', 'createDate']);
-    expect(await TrackLocationTable.findOne(env.db, { id: 'B-p7' })).toMatchObject({ uploadStatus: '-1', syncDate: null });
+    expect(await TrackLocationTable.findOne(env.db, { id: 'B-p7' })).toMatchObject({ uploadStatus: '10001', errMsg: '轨迹不存在', syncDate: null });
     expect(await TrackLocationTable.findOne(env.db, { id: 'A-q19' })).toMatchObject({ uploadStatus: '10000', errMsg: '' });
     expect((await TrackLocationTable.findOne(env.db, { id: 'C-p0' }))?.uploadStatus).toBe('-1');
   });

@@ -7,7 +7,7 @@ import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
-import { readUploadAnswer, StepRefusals } from '../api/upload-answer';
+import { itemRefused, readUploadAnswer, StepRefusals } from '../api/upload-answer';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
@@ -188,24 +188,27 @@ function release(manager: SyncEngine, ids: readonly string[]): void {
   for (const id of ids) manager.inFlight.delete(`track:${id}`);
 }
 
-/** Walks a per-id answer: the accepted ids, and the refused ones marked at once. */
+/**
+ * Walks a per-id answer: the accepted ids, and the refused ones marked at once and named to the run
+ * (each kept as it was, due, and the rest of the batch goes on). `edits` holds the sent versions' edits.
+ */
 async function splitAnswer(
   db: SqlExecutor,
   table: string,
   data: Record<string, unknown>,
-  known: ReadonlySet<string>,
+  edits: ReadonlyMap<string, Date | null>,
+  session: RequestSession,
 ): Promise<string[]> {
   const accepted: string[] = [];
   for (const [id, result] of Object.entries(data)) {
     if (!isObject(result)) throw new Error(`upload answer of ${id} is not an object`);
-    if (!known.has(id)) continue;
+    if (!edits.has(id)) continue;
     if (result['code'] === DOV_SUCCESS) accepted.push(id);
     else {
-      await db.execute(`UPDATE ${quoteId(table)} SET "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ?`, [
-        String(result['code']),
-        result['msg'] === undefined || result['msg'] === null ? null : String(result['msg']),
-        id,
-      ]);
+      const message = result['msg'] === undefined || result['msg'] === null ? null : String(result['msg']);
+      await db.execute(`UPDATE ${quoteId(table)} SET "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ?`, [String(result['code']), message, id]);
+      const edit = edits.get(id) ?? null;
+      itemRefused({ kind: table, id, code: String(result['code']), message, edit: edit === null ? null : seconds(edit) }, session);
     }
   }
   return accepted;
@@ -334,7 +337,7 @@ export const SyncTrack = {
       try {
         const answer = await refusals.each(() => TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)), session));
         if (!answer || !isObject(answer.data)) continue;
-        const accepted = await splitAnswer(db, 'track_line', answer.data, new Set(ids));
+        const accepted = await splitAnswer(db, 'track_line', answer.data, new Map(lines.map((l) => [l.id, l.editDate])), session);
         const now = new Date();
         for (const line of lines) {
           if (accepted.includes(line.id)) await markSent(db, 'track_line', line.id, line.editDate, { uploadStatus: UPLOADED, errMsg: null, syncDate: now });
@@ -372,8 +375,12 @@ export const SyncTrack = {
         const points = batch.filter((p) => ids.includes(p.id));
         const answer = await refusals.each(() => TrackApi.updateLocation(points.map((p) => TrackLocationEntity.toJson(p, ZVSerializer.sync)), session));
         if (!answer) continue;
+        // The batch's answer names only the points it refused: those stay due, the rest are taken.
+        const data = isObject(answer.data) ? answer.data : {};
+        await splitAnswer(db, 'track_location', data, new Map(points.map((p) => [p.id, null])), session);
+        const taken = ids.filter((id) => !isObject(data[id]) || data[id]['code'] === DOV_SUCCESS);
         const inList = `"id" IN (SELECT value FROM json_each(?))`;
-        await db.execute(`UPDATE ${LOCATION} SET "uploadStatus" = ?, "errMsg" = '', "syncDate" = ? WHERE ${inList}`, [UPLOADED, nowSeconds(), JSON.stringify(ids)]);
+        if (taken.length) await db.execute(`UPDATE ${LOCATION} SET "uploadStatus" = ?, "errMsg" = '', "syncDate" = ? WHERE ${inList}`, [UPLOADED, nowSeconds(), JSON.stringify(taken)]);
       } finally {
         release(manager, ids);
       }
@@ -448,7 +455,7 @@ export const SyncTrack = {
         }
         const answer = await refusals.each(() => TrackApi.updateMedia(items, session));
         if (!answer || !isObject(answer.data)) continue;
-        const accepted = (await splitAnswer(db, 'track_media', answer.data, new Set(ids))).filter((id) => !failed.has(id));
+        const accepted = (await splitAnswer(db, 'track_media', answer.data, new Map(notes.map((n) => [n.id, n.editDate])), session)).filter((id) => !failed.has(id));
         const now = new Date();
         for (const note of notes) {
           if (accepted.includes(note.id)) await markSent(db, 'track_media', note.id, note.editDate, { uploadStatus: UPLOADED, errMsg: '', syncDate: now });

@@ -127,7 +127,8 @@ describe('the first open of a file earlier builds left with records in the trash
     },
   );
 
-  it('from before the rows put away: a delete in the trash second under a record whose rows the trash left live stays deleted, an earlier trash comes back whole', async () => {
+  // Nothing tells a delete in the trash's second from one the trash sent: kept, it is one the user can delete again.
+  it('from before the rows put away: a delete in the trash second under a record whose rows the trash left live comes back, one before stays deleted, an earlier trash comes back whole', async () => {
     await leftBy('from before the rows put away', async (db) => {
       await pointCount(db, 'mine', T0 + 10, 1, [...mine, ['real', T0 + 10, 1]]);
       // An earlier build's trash: every row it took deleted at its date.
@@ -145,7 +146,7 @@ describe('the first open of a file earlier builds left with records in the trash
         ['a', 0],
         ['b', 0],
         ['gone', 1],
-        ['real', 1],
+        ['real', 0],
       ]);
       const [before, taken] = await rowsOf(db, 'earlier');
       expect(before).toEqual(['before', 1, T0 + 5, T0 + 5]);
@@ -336,8 +337,9 @@ describe('a file whose marking has not run yet', () => {
       }
     });
 
-    it('a trashed head that comes down over a record live at the open leaves a real delete of its second deleted at the restore', async () => {
-      // Another phone of this build trashed it at T0 + 30, in the second the row was dropped.
+    it('a trashed head that comes down over a record live at the open brings back at the restore a delete of its second', async () => {
+      // Another phone of this build trashed it at T0 + 30, in the second the row was dropped: as an fe49d06 trash of a
+      // phone that never held the row 'kept' would have left it. The row is kept, one the user can delete again.
       const env = await deviceWith('pl', { editDate: T0 + 30, isLocalDelete: 1 }, (db, owner) =>
         pointCount(
           db,
@@ -357,7 +359,7 @@ describe('a file whose marking has not run yet', () => {
         expect(await listed(env.db, 'pl')).toEqual(['dropped', 'kept']);
         await ResearchCommon.setLocalDelete(env.db, ['pl'], false);
         expect((await rowsOf(env.db, 'pl')).map(([id, deleted]) => [id, deleted])).toEqual([
-          ['dropped', 1],
+          ['dropped', 0],
           ['kept', 0],
         ]);
       } finally {

@@ -48,24 +48,29 @@ export type SessionlessGetOptions = Omit<GetOptions, 'session'>;
 export type SessionlessPostOptions = Omit<PostOptions, 'session'>;
 
 /**
- * The only requests to the own hosts that belong to no login: they go without a token, whoever is
- * signed in. Every other request names the session it belongs to. (The crash reports, the network
- * probe, the build check and the map tiles do not go through this client and carry no app headers.)
+ * The only requests to the own hosts that may be made while no one is signed in: only then do they
+ * go without a token. While someone is, they go under that login as every other request does (its
+ * counts are the account's own), except the sign-in itself. Every other request names the session it
+ * belongs to. (The crash reports, the network probe, the build check and the map tiles do not go
+ * through this client and carry no app headers.)
  */
 export const SESSIONLESS_PATHS: ReadonlySet<string> = new Set([
   '/fontapi/user/login',
   '/fontapi/Sms/send_sms',
-  // the password reset by an SMS code, from the sign-in page (set while signed in, it goes under the login)
+  // the password reset by an SMS code
   '/fontapi/user/update_password',
   '/front/app_version/check_version',
   '/front/ai_model/check_version',
   '/front/amap/regeo',
-  // the online recognition of a photo taken while no one is signed in
+  // the online recognition of a photo
   '/front/image_recognition/bwt',
-  // the system's own reports of a start or an upgrade that failed, which name no user
+  // the system's own reports of a start or an upgrade that failed
   '/front/feedback/add',
   '/front/file/upload',
 ]);
+
+/** The sign-in itself goes under no login even while one is held: it asks for a new one. */
+const SIGN_IN_PATH = '/fontapi/user/login';
 
 /** The path of a URL or path, without its query. */
 function pathOf(url: string): string {
@@ -390,20 +395,27 @@ export class HttpUtil {
     return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'post', { showConnectivity, showError, showLoading }, cancelToken, responseType, session, anyStatus);
   }
 
-  /** The requests of no login, each of `SESSIONLESS_PATHS`: they go without a token. */
+  /**
+   * The requests of `SESSIONLESS_PATHS`: without a token while no one is signed in; under the login held
+   * when they are made otherwise (a token past its time then signs out, and nothing leaves as a guest's).
+   */
   static readonly sessionless = {
     get(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken }: SessionlessGetOptions = {}): Promise<unknown> {
-      HttpUtil.assertSessionless(url);
-      return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'get', { showConnectivity, showError, showLoading }, cancelToken, 'json', null);
+      const session = HttpUtil.sessionlessLogin(url);
+      return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'get', { showConnectivity, showError, showLoading }, cancelToken, 'json', session);
     },
     post(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, responseType = 'json' }: SessionlessPostOptions = {}): Promise<unknown> {
-      HttpUtil.assertSessionless(url);
-      return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'post', { showConnectivity, showError, showLoading }, cancelToken, responseType, null);
+      const session = HttpUtil.sessionlessLogin(url);
+      return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'post', { showConnectivity, showError, showLoading }, cancelToken, responseType, session);
     },
   };
 
-  private static assertSessionless(url: string): void {
-    if (HttpUtil.isOwnHost(url) && !SESSIONLESS_PATHS.has(pathOf(url))) throw new Error(`a request of no login to ${pathOf(url)}: it names its session`);
+  /** The login a request of `SESSIONLESS_PATHS` goes under: the one held, but for the sign-in; null while none is. */
+  private static sessionlessLogin(url: string): RequestSession | null {
+    const path = pathOf(url);
+    if (!HttpUtil.isOwnHost(url)) return null;
+    if (!SESSIONLESS_PATHS.has(path)) throw new Error(`a request of no login to ${path}: it names its session`);
+    return path === SIGN_IN_PATH || ZVKitCore.getToken() === null ? null : new RequestSession();
   }
 
   private static async requestBase(

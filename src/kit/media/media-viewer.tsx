@@ -3,14 +3,14 @@
 // allowed, deleting from the list. Every way out hands back the list as left.
 import { IonIcon } from '@ionic/react';
 import { chevronDownOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Lightbox, { type GenericSlide } from 'yet-another-react-lightbox';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 import 'yet-another-react-lightbox/styles.css';
 import { topBarStyle } from '../asset_picker/picker-parts';
 import { CustomLocallyAvailableBuilder } from '../asset_picker/zv-asset-picker-viewer';
 import { MediaImageEntity, type ImageSize } from '../entity/media';
-import { MediaPreviewPageRoute, mediaPreviewNavigator, type PopPreview } from '../page_route/media-preview-page-route';
+import { MediaPreviewPageRoute, mediaPreviewNavigator, usePreviewBack, type PopPreview } from '../page_route/media-preview-page-route';
 import { flyBack, ImageHero } from './image-hero';
 import { MediaManager } from './media-manager';
 import { ZVImage } from './zv-image';
@@ -185,11 +185,14 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
     pop(new MediaViewerResult<T>(latest.current));
   };
 
+  // The back gesture keeps what was deleted here, as the close button does.
+  const back = useCallback(() => pop(new MediaViewerResult<T>(latest.current)), [pop]);
+  usePreviewBack(back);
   useEffect(() => {
-    const onBack = (e: Event) => (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(BACK_PRIORITY, () => pop(new MediaViewerResult<T>(latest.current)));
+    const onBack = (e: Event) => (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(BACK_PRIORITY, back);
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [pop]);
+  }, [back]);
 
   const remove = () => {
     const left = working.filter((_, i) => i !== index);

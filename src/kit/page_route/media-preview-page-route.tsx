@@ -1,5 +1,5 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { trackOverlay } from '../dialog/overlay-stack';
 import './media-preview-page-route.css';
 
@@ -56,6 +56,8 @@ export class KitPageRoute<T = unknown> extends MediaPreviewPageRoute<T> {
 
 interface OpenRoute {
   id: number;
+  /** What its contents know of the page they are drawn in. */
+  page: { readonly navigator: MediaPreviewNavigator; readonly id: number };
   route: MediaPreviewPageRoute<any>;
   closing: boolean;
   result: unknown;
@@ -84,7 +86,7 @@ export class MediaPreviewNavigator {
   push<T>(route: MediaPreviewPageRoute<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
-      this.update([...this.routes, { id, route, closing: false, result: undefined, resolve: resolve as (r: unknown) => void }]);
+      this.update([...this.routes, { id, page: { navigator: this, id }, route, closing: false, result: undefined, resolve: resolve as (r: unknown) => void }]);
     });
   }
 
@@ -103,6 +105,23 @@ export class MediaPreviewNavigator {
       this.update(this.routes.filter((r) => r.id !== id));
       route.resolve(route.result);
     }, 0);
+  }
+
+  private readonly backs = new Map<number, () => void>();
+
+  /** The back gesture at one open page: its own back when it set one, else a close with no result. */
+  back(id: number): void {
+    const own = this.backs.get(id);
+    if (own) own();
+    else this.pop(id);
+  }
+
+  /** Gives an open page its own back (the photo viewer closes with the list as left); returns the undo. */
+  setBack(id: number, handler: () => void): () => void {
+    this.backs.set(id, handler);
+    return () => {
+      if (this.backs.get(id) === handler) this.backs.delete(id);
+    };
   }
 
   get openCount(): number {
@@ -177,21 +196,21 @@ const fullScreen = {
 } as CSSProperties;
 
 /**
- * A kit page (the camera, the album, a taken picture's preview) is on the overlay stack while it is
- * open: the back gesture, the phone's key or the browser's, closes it with no result, as its own
- * back button does, and never the page under it; it closes with the page it was opened for.
+ * Every open page of the kit (the camera, the album, a picture's preview, the photo viewer) is on the
+ * overlay stack while it is open: the back gesture, the phone's key or the browser's, closes it as its
+ * own back does, and never the page under it; it closes with the page it was opened for.
  */
-function useKitPageBack(navigator: MediaPreviewNavigator, entry: OpenRoute): void {
-  const kitPage = entry.route instanceof KitPageRoute;
-  useEffect(() => {
-    if (!kitPage) return;
-    return trackOverlay({ back: () => navigator.pop(entry.id), leave: () => navigator.pop(entry.id) });
-  }, [kitPage, navigator, entry.id]);
+function KitPageBack({ navigator, entry }: { navigator: MediaPreviewNavigator; entry: OpenRoute }): null {
+  useEffect(() => trackOverlay({ back: () => navigator.back(entry.id), leave: () => navigator.pop(entry.id) }), [navigator, entry.id]);
+  return null;
 }
 
-function KitPageBack({ navigator, entry }: { navigator: MediaPreviewNavigator; entry: OpenRoute }): null {
-  useKitPageBack(navigator, entry);
-  return null;
+const OpenPage = createContext<{ readonly navigator: MediaPreviewNavigator; readonly id: number } | null>(null);
+
+/** The back gesture of the open kit page this is drawn in runs `handler` in place of a close with no result. */
+export function usePreviewBack(handler: () => void): void {
+  const page = useContext(OpenPage);
+  useEffect(() => page?.navigator.setBack(page.id, handler), [page, handler]);
 }
 
 /** Draws the open previews above the pages; place it once inside `IonApp`. */
@@ -212,7 +231,7 @@ export function MediaPreviewRouteHost({ navigator = mediaPreviewNavigator }: { n
       leaveAnimation={entry.route.transition === 'slide' ? slide(entry.route, false) : fadeOut}
       onDidDismiss={() => navigator.finished(entry.id)}
     >
-      {entry.route.builder((result) => navigator.pop(entry.id, result))}
+      <OpenPage.Provider value={entry.page}>{entry.route.builder((result) => navigator.pop(entry.id, result))}</OpenPage.Provider>
     </IonModal>
     ),
   ]);

@@ -39,7 +39,7 @@ interface Joined {
 /** First-come first-served lock: statements run in the order they arrived. */
 class FifoLock {
   private held = false;
-  private readonly line: { joinable: boolean; grant: (g: Grant) => void }[] = [];
+  private readonly line: { joinable: boolean; background: boolean; grant: (g: Grant) => void }[] = [];
   /** When the lock was last taken or given back. */
   private usedAt = performance.now();
 
@@ -54,8 +54,8 @@ class FifoLock {
   }
 
   /** The lock; the function that releases it. */
-  async acquire(): Promise<() => void> {
-    return ((await this.enter(false)) as { release: () => void }).release;
+  async acquire(background = false): Promise<() => void> {
+    return ((await this.enter(false, background)) as { release: () => void }).release;
   }
 
   /** Takes the lock at once when it is free and nobody waits; `releaseTaken` gives it back. */
@@ -73,15 +73,33 @@ class FifoLock {
   }
 
   /** For a transaction: the lock, or a place inside the holder's transaction when the holder takes it in. */
-  acquireOrJoin(): Promise<Grant> {
-    return this.enter(true);
+  acquireOrJoin(background = false): Promise<Grant> {
+    return this.enter(true, background);
   }
 
-  private enter(joinable: boolean): Promise<Grant> {
+  private enter(joinable: boolean, background: boolean): Promise<Grant> {
     return new Promise((grant) => {
-      this.line.push({ joinable, grant });
+      this.line.push({ joinable, background, grant });
       this.next();
     });
+  }
+
+  /**
+   * Where the first transaction waiting past the app's own background work stands in the line (-1 when a
+   * caller of another kind comes first, or none waits): only background work is passed, never a caller's statement.
+   */
+  private pastBackground(): number {
+    for (let i = 0; i < this.line.length; i++) {
+      const e = this.line[i]!;
+      if (e.background) continue;
+      return e.joinable ? i : -1;
+    }
+    return -1;
+  }
+
+  /** Whether a caller's transaction waits with nothing but background work before it. */
+  get transactionWaiting(): boolean {
+    return this.pastBackground() >= 0;
   }
 
   private next(): void {
@@ -102,10 +120,15 @@ class FifoLock {
     });
   }
 
-  /** The caller at the head of the line when it is a transaction: taken out of the line to run in `session`. */
-  join(session: Session, savepoint: string): Joined | undefined {
-    if (!this.held || !this.line[0]?.joinable) return undefined;
-    const { grant } = this.line.shift()!;
+  /**
+   * The caller at the head of the line when it is a transaction: taken out of the line to run in `session`.
+   * `passing` background work: the first caller's transaction with nothing else before it.
+   */
+  join(session: Session, savepoint: string, passing = false): Joined | undefined {
+    if (!this.held) return undefined;
+    const at = passing ? this.pastBackground() : this.line[0]?.joinable ? 0 : -1;
+    if (at < 0) return undefined;
+    const { grant } = this.line.splice(at, 1)[0]!;
     let finished!: (ok: boolean) => void;
     const ran = new Promise<boolean>((resolve) => (finished = resolve));
     let settle!: Joined['settle'];
@@ -197,6 +220,11 @@ export interface TransactionOptions {
    * another transaction that lets it in.
    */
   readonly quiet?: boolean;
+  /**
+   * true: the app's own work in the background, which no one waits for: a caller's transaction may pass it in the
+   * line, taken into a holder's that lets only those in (`letWaitingTransactionsRun`).
+   */
+  readonly background?: boolean;
 }
 
 const TX_CONTROL = /^\s*(begin|commit|end|rollback(?!\s+to\b))\b/i;
@@ -302,7 +330,7 @@ export class Transaction implements SqlExecutor {
 
   constructor(
     private readonly session: Session,
-    private readonly handOver?: { waiting: () => boolean; run: HandOver },
+    private readonly handOver?: { waiting: () => boolean; run: HandOver; transactionWaiting: () => boolean; runTransactions: HandOver },
   ) {}
 
   /**
@@ -316,6 +344,17 @@ export class Transaction implements SqlExecutor {
     if (this.depth > 0 || !this.handOver?.waiting()) return false;
     await beforeHandOver?.();
     await this.handOver.run();
+    return true;
+  }
+
+  /**
+   * As `letWaitingRun`, for the callers' transactions alone that wait with nothing but background work before them
+   * (a save): they commit with the steps so far, and this one goes on holding the connection, ahead of that work.
+   */
+  async letWaitingTransactionsRun(beforeHandOver?: () => Promise<void>): Promise<boolean> {
+    if (this.depth > 0 || !this.handOver?.transactionWaiting()) return false;
+    await beforeHandOver?.();
+    await this.handOver.runTransactions();
     return true;
   }
 
@@ -444,9 +483,10 @@ export class SerialDatabase implements SqlExecutor {
   private async hold<T>(
     fn: (session: Session, handOver: () => Promise<void>, publish: () => void) => Promise<T>,
     join?: (ticket: JoinTicket) => Promise<T>,
+    background = false,
   ): Promise<T> {
     if (this.closed) throw new SqliteError('the database is closed');
-    const granted = join ? await this.lock.acquireOrJoin() : { release: await this.lock.acquire() };
+    const granted = join ? await this.lock.acquireOrJoin(background) : { release: await this.lock.acquire(background) };
     if ('join' in granted) return join!(granted.join);
     let release = granted.release;
     const session = new Session(this.engine, this.forgetSyncLevel);
@@ -535,23 +575,35 @@ export class SerialDatabase implements SqlExecutor {
       try {
         await relax();
         await session.execute('BEGIN IMMEDIATE');
+        // Transactions at the head of the line run inside this one and commit with it: a save
+        // waits for one commit, not for this one's and then its own. Only into a durable one.
+        const joinWaiting = async (passing: boolean) => {
+          const joined: Joined[] = [];
+          while (level === null && joined.length < JOIN_LIMIT) {
+            const j = this.lock.join(session, `joined_${joined.length + 1}`, passing);
+            if (!j) break;
+            joined.push(j);
+            if (!(await j.finished)) break;
+          }
+          await this.commitJoined(session, joined);
+          await restore();
+        };
+        const run = async () => {
+          await joinWaiting(false);
+          if (this.lock.waiting) await handOver();
+          else publish();
+          await relax();
+          await session.execute('BEGIN IMMEDIATE');
+        };
         const tx = new Transaction(session, {
           waiting: () => this.lock.waiting,
-          run: async () => {
-            // Transactions at the head of the line run inside this one and commit with it: a save
-            // waits for one commit, not for this one's and then its own. Only into a durable one.
-            const joined: Joined[] = [];
-            while (level === null && joined.length < JOIN_LIMIT) {
-              const j = this.lock.join(session, `joined_${joined.length + 1}`);
-              if (!j) break;
-              joined.push(j);
-              if (!(await j.finished)) break;
-            }
-            await this.commitJoined(session, joined);
-            await restore();
-            if (this.lock.waiting) await handOver();
-            else publish();
-            await relax();
+          run,
+          transactionWaiting: () => this.lock.transactionWaiting,
+          // Only a durable one takes them in: a relaxed one lets every caller in.
+          runTransactions: async () => {
+            if (level !== null) return run();
+            await joinWaiting(true);
+            publish();
             await session.execute('BEGIN IMMEDIATE');
           },
         });
@@ -574,7 +626,28 @@ export class SerialDatabase implements SqlExecutor {
         if (announced !== undefined) this.engine.spaceNotices = announced;
       }
       // Upkeep is never taken into another's transaction, where its refusals would be that one's.
-    }, opts.quiet ? undefined : (ticket) => runJoined(ticket, fn));
+    }, opts.quiet ? undefined : (ticket) => runJoined(ticket, fn), opts.background ?? false);
+  }
+
+  /**
+   * This connection for the app's own work in the background (steps after the open): a caller's transaction
+   * may pass its statements and transactions in the line (`TransactionOptions.background`).
+   */
+  inBackground(): SqlExecutor {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const db = this;
+    const transaction = <T>(fn: (tx: Transaction) => Promise<T>, opts: TransactionOptions = {}) => this.transaction(fn, { ...opts, background: true });
+    const execute = (sql: string, params?: readonly unknown[]) => this.hold((s) => s.execute(sql, params), undefined, true);
+    return {
+      kind: this.kind,
+      execute,
+      executeMany: (sql, paramSets) => transaction((tx) => tx.executeMany(sql, paramSets)),
+      select: async <R = SqlRow>(sql: string, params?: readonly unknown[]) => (await execute(sql, params)).rows as R[],
+      transaction,
+      get kysely() {
+        return db.kysely;
+      },
+    };
   }
 
   /**

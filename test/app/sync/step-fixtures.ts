@@ -57,6 +57,7 @@ export function putAsSentBefore(server: DevServer, kind: string, userId: number,
   server.ctx.db
     .prepare('INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES (?, ?, ?, 0, ?, ?)')
     .run(kind, String(data['id']), userId, JSON.stringify(data), syncStore(server.ctx).nextSyncTime());
+  syncStore(server.ctx).marked();
 }
 
 /** Changes made at random points of the client's traffic, up to a total. */

@@ -446,6 +446,32 @@ export const tableKitCases: DbCase[] = [
     },
   },
   {
+    name: 'a long transaction letting transactions alone in takes in one that waits behind background work, ahead of it, and never passes a plain statement',
+    async run(db) {
+      await schema(db);
+      const order: string[] = [];
+      const work = db.inBackground();
+      const later: Promise<unknown>[] = [];
+      await db.transaction(async (tx) => {
+        await Other.insert(tx, { id: 1, name: 'step 1' });
+        same(await tx.letWaitingTransactionsRun(), false, 'nobody waits yet');
+        later.push(work.transaction(async (t) => (order.push('work'), Other.insert(t, { id: 2, name: 'work' }))));
+        same(await tx.letWaitingTransactionsRun(), false, 'the work alone waits');
+        const save = db.transaction(async (t) => (order.push('save'), Other.insert(t, { id: 3, name: 'save' })));
+        same(await tx.letWaitingTransactionsRun(), true, 'the save was let in');
+        await save;
+        same(order, ['save'], 'the save ran ahead of the work, which still waits');
+        later.push(db.execute("INSERT INTO kit_other (id, name) VALUES (4, 'plain')").then(() => order.push('plain')));
+        later.push(db.transaction(async (t) => (order.push('behind'), Other.insert(t, { id: 5, name: 'behind' }))));
+        same(await tx.letWaitingTransactionsRun(), false, 'a plain statement before the transaction keeps its place');
+        await Other.insert(tx, { id: 6, name: 'step 2' });
+      });
+      await Promise.all(later);
+      same(order, ['save', 'work', 'plain', 'behind'], 'the rest in arrival order');
+      same((await Other.select(db, {}, { orderBy: 'id' })).map((r) => r.id), [1, 2, 3, 4, 5, 6], 'everything committed');
+    },
+  },
+  {
     name: 'a transaction taken into a long one that fails rolls back alone, and the long one goes on',
     async run(db) {
       await schema(db);

@@ -7,18 +7,18 @@
 // `research_put_away` (never synchronised) with why it lies there; the head of
 // a record trashed here is noted too. So every delete of a row that comes down
 // is a real one, made by a user, and a restore, or a newer live head from
-// elsewhere, brings back exactly the rows noted: rows deleted before, or
-// beside the trash, stay deleted.
-// An earlier build's trash sent its rows deleted at the trash's date. That is
-// told by what only such a trash leaves, never by a date alone: a record in the
-// trash here that this device did not trash, and none of whose rows the server
-// holds live from before the trash (a row put away live, or that came down
-// live), had every row deleted by its trash. Only then are its rows deleted
-// within the trash's dates noted as sent deleted, to come back as a change of
-// their own; never a row this device deleted itself (noted so when it goes
-// up, or still waiting to). The verdict is taken again whenever the record's
-// head or rows come down, so the order they come in (a row before its head, in
-// another step or page) changes nothing.
+// elsewhere, brings back exactly the rows noted: rows deleted before the trash
+// stay deleted.
+// An earlier build's trash sent its rows deleted at the trash's date: a row is
+// gone only where a user deleted it while its record was live, and a delete
+// within a trash's dates may be that trash's. So, but for a trash this device
+// made (its head noted with that trash's date), the rows of a record in the
+// trash here deleted within its trash's dates are noted as sent deleted, to
+// come back as a change of their own; never a row this device deleted itself
+// (noted so when it goes up, or still waiting to). A row kept is one the user
+// can delete again. The verdict (`trashVerdicts`) is taken again whenever the
+// record's head or rows come down, so the order they come in (a row before its
+// head, in another step or page) changes nothing.
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlValue } from '../../../../platform/db/driver';
 import { quoteId } from '../../../../platform/db/table';
@@ -429,7 +429,7 @@ export async function settleTrashes(
     const base = tableOf(type, 'base')!;
     const tables = childTables(type);
     if (!tables.length) continue;
-    const verdicts = await trashVerdicts(tx, base, tables, new Map(ids.map((id) => [id, trashed.get(id)!.since])), again);
+    const verdicts = await trashVerdicts(tx, base, new Map(ids.map((id) => [id, trashed.get(id)!.since])), again);
     const thisBuild = new Set(ids.filter((id) => verdicts.get(id) === 'this device'));
     const outlived = new Set(ids.filter((id) => verdicts.get(id) === 'an earlier build, beside rows live'));
     const earlier = ids.filter((id) => !thisBuild.has(id));
@@ -469,10 +469,10 @@ export async function settleTrashes(
  * Who made the trash of each record (by its id, with the first of its trash's dates), read from what each build
  * leaves, and so what its rows deleted within the trash's dates are:
  * - 'this device': the head's note of this very trash (this build, and the builds since 8f8025c, note the head of
- *   their own trash with its date); or, but in the marking read again, a row the server holds live from before
- *   the trash (a note of a row come down or put away with its head), or a row put away by this device's trash
+ *   their own trash with its date); or, but in the marking read again, a row put away by this device's trash
  *   (a89fa64 notes its own trash so, with no head's note) beside no older head's note of its own. Its deletes
- *   are real.
+ *   are real. A row the server holds live from before the trash proves nothing of it: an earlier build's trash
+ *   sends deleted only the rows that phone held, and a row added elsewhere stays live beside it.
  * - 'an earlier build, beside rows live': no such proof, beside rows the server holds live (notes that outlived the
  *   session of a build that never reads them, fe49d06, which made the record live and trashed it again): its rows
  *   deleted within the trash's dates were sent so by that trash, and other copies take them for real deletes.
@@ -481,17 +481,11 @@ export async function settleTrashes(
  * older than that build's session: only the head's note of this very trash then tells it is this device's.
  */
 type TrashVerdict = 'this device' | 'an earlier build, beside rows live' | 'an earlier build';
-async function trashVerdicts(tx: SqlExecutor, base: AnyTable, tables: readonly AnyTable[], since: ReadonlyMap<string, number>, again: boolean): Promise<Map<string, TrashVerdict>> {
+async function trashVerdicts(tx: SqlExecutor, base: AnyTable, since: ReadonlyMap<string, number>, again: boolean): Promise<Map<string, TrashVerdict>> {
   const pa = `"${PUT_AWAY_TABLE}" pa`;
   const headNoted = (than: string) =>
     `EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" h WHERE h."researchId" = w.key AND h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
     `AND h."kind" = ${PutAway.trashedHere} AND h."editDate" ${than} w.value)`;
-  // One read, the likelier first.
-  const fromBefore = tables.map(
-    (table) =>
-      `EXISTS (SELECT 1 FROM ${pa} JOIN ${quoteId(table.sqlName)} r ON r."id" = pa."id" ` +
-      `WHERE pa."researchId" = w.key AND pa."tableName" = '${table.sqlName}' AND pa."kind" = ${PutAway.withHead} AND r."editDate" < w.value) OR `,
-  );
   // Beside an older head's note of its own, a row put away by this device's trash is what fe49d06 left of that trash
   // when it made the record live and trashed it again. (After an older trash here, a row deleted in the very second
   // of a89fa64's trash then comes back with the record, the lesser loss.)
@@ -500,7 +494,7 @@ async function trashVerdicts(tx: SqlExecutor, base: AnyTable, tables: readonly A
   const read = await tx.select<{ id: string; here: number; outlived: number }>(
     again
       ? `SELECT w.key AS "id", ${headNoted('>=')} AS "here", ${liveNoted} AS "outlived" FROM json_each(?) w`
-      : `SELECT w.key AS "id", ${headNoted('>=')} OR ${fromBefore.join('')}(${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
+      : `SELECT w.key AS "id", ${headNoted('>=')} OR (${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
           `${putAwayHere} AND ${headNoted('<')} AS "outlived" FROM json_each(?) w`,
     [JSON.stringify(Object.fromEntries(since))],
   );

@@ -156,6 +156,9 @@ describe('notes, deletion, links', () => {
     expect((await TrackLine.getById(db, 'L'))!.isLocalDelete).toBe(true);
     expect((await TrackMedia.getDatas(db, 'L'))[0]!.isLocalDelete).toBe(true);
     expect(await TrackLocation.getDataByTrackLineId(db, 'L')).toHaveLength(1);
+    // Its notes wait for the line to be on the server, which takes notes only onto lines it holds.
+    expect(await TrackMedia.getSync(db, USER.id)).toEqual([]);
+    await db.execute('UPDATE "track_line" SET "syncDate" = ? WHERE "id" = ?', [T0 + 1, 'L']);
     expect((await TrackMedia.getSync(db, USER.id)).map((m) => m.id)).toEqual([note!.id]);
   });
 

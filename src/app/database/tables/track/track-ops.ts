@@ -327,7 +327,8 @@ export const TrackMedia = {
   },
   async getSync(db: SqlExecutor, userId: number): Promise<TrackMediaEntity[]> {
     const rows = await db.select(
-      `SELECT m.* FROM ${MEDIA} AS m JOIN ${LINE} AS l ON l."id" = m."trackLineId" WHERE l."createUserId" = ? AND ` +
+      // A note waits for its line to be on the server, as points do: the server takes notes only onto lines it holds.
+      `SELECT m.* FROM ${MEDIA} AS m JOIN ${LINE} AS l ON l."id" = m."trackLineId" WHERE l."createUserId" = ? AND l."syncDate" IS NOT NULL AND ` +
         `(m."syncDate" IS NULL OR COALESCE(m."uploadStatus", '') <> '10000' OR m."syncDate" < m."editDate") ORDER BY m."editDate", m.rowid`,
       [userId],
     );

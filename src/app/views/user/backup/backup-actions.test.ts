@@ -64,6 +64,16 @@ describe('a record sent again by hand', () => {
     expect(serverRecords(env.server.ctx, 'pointBirdRows').map((r) => r.id).sort()).toEqual([...rec.rowIds].sort());
   });
 
+  it('sends the rows still due of a record whose head is up, and tells "同步成功" only then', async () => {
+    const rec = await seedRecord(env, 'pointBird', { rows: 2 });
+    expect(await env.manager.uploadBaseData(true, [await index(rec.id)], userSession(env.state.userinfo))).toMatchObject({ uploadStatus: '10000' });
+    expect(serverRecords(env.server.ctx, 'pointBirdRows')).toEqual([]);
+    const answered = await retryRecord(deps(), await index(rec.id));
+    expect(answered).toMatchObject({ researchId: rec.id, uploadStatus: '10000' });
+    expect(toasts).toEqual(['同步成功']);
+    expect(serverRecords(env.server.ctx, 'pointBirdRows').map((r) => r.id).sort()).toEqual([...rec.rowIds].sort());
+  });
+
   it('fails with "图片或录音上传失败" while the object store refuses its photo, and goes up when retried after', async () => {
     const rec = await seedRecord(env, 'pointBird', { photos: 1 });
     faults.enabled = true;

@@ -24,6 +24,7 @@ import type { SqlExecutor } from '../../../../platform/db/database';
 import type { UploadAnswer } from '../../../api/batch';
 import type { SyncRunResult } from '../../../sync/sync-run';
 import type { RowKind } from '../../../sync/record-upload';
+import { recordStatus } from './backup-rules';
 
 export const SYNC_FAILED = '同步失败，请稍候再试';
 export const MOBILE_QUESTION = '当前为非WIFI环境，会消耗数据流量，确定同步数据么？';
@@ -109,7 +110,12 @@ export async function retryRecord(deps: BackupDeps, record: ResearchCommonEntity
   const close = deps.loading();
   let closed = false;
   try {
-    const answered = await deps.manager.uploadBaseData(true, [record], session);
+    let answered = await deps.manager.uploadBaseData(true, [record], session);
+    // Nothing sent: the head may be up already, with only its rows still due; they go now.
+    if (!answered && session.live) {
+      const stored = await ResearchCommon.getResearchById(await deps.db.executor(), record.researchId);
+      if (stored && recordStatus(stored).status === 'success') answered = stored;
+    }
     close();
     closed = true;
     // Signed out meanwhile: nothing failed, and what is left waits for its user.

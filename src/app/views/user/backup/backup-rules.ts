@@ -114,13 +114,26 @@ export function frequencyLabel(minutes: number): string {
   return FREQUENCIES.find(([, v]) => v === String(minutes))?.[0] ?? '每10分钟';
 }
 
+/** The end of a run in which items did not go up. */
+export const itemsRefusedText = (count: number, words: readonly string[]): string => `${count}项数据未上传：${words.join('；')}，详见查看同步数据`;
+
 /** What the manual synchronisation tells: done only for a run that ended so; nothing when its user signed out meanwhile. */
-export function manualSyncToast(result: { status: string; reason?: string; message?: string; refused?: string | null }): string | null {
+export function manualSyncToast(result: {
+  status: string;
+  reason?: string;
+  message?: string;
+  refused?: string | null;
+  itemsRefused?: { readonly count: number; readonly words: readonly string[] };
+}): string | null {
   if (result.status === 'done') return '数据同步已完成';
   // The user asked to sign out, and the sign-in page tells nothing of a run it ended.
   if (result.status === 'stopped' && result.reason === 'loggedOut') return null;
   // The device is signed out: the server's word says why.
   if (result.reason === 'signedOut' && result.message) return result.message;
+  // Items the server refused while it took the rest: how many, its words, and where they are shown.
+  if (result.status === 'failed' && result.reason !== 'storageFull' && result.itemsRefused && result.itemsRefused.count > 0) {
+    return `${result.refused ? `${result.refused}；` : ''}${itemsRefusedText(result.itemsRefused.count, result.itemsRefused.words)}`;
+  }
   // The server refused an upload: its own word says why ("云空间已满"), not the generic text.
   if (result.status === 'failed' && result.reason !== 'storageFull' && result.refused) return result.refused;
   if (result.status === 'skipped' && result.reason === 'noSpace') return '云空间用量已超出限额，请联系客服扩容';

@@ -1,0 +1,65 @@
+// The walk over short sequences of trash, restore, row changes, syncs, kills and opens on every earlier
+// build, two phones and a fresh third, each copy held against the model of what the user did (see
+// test/app/sync/trash-walk.ts). Here a seeded sample of it; `npm run test:trash-walk` walks the whole.
+//   TRASH_WALK=all            every sequence of up to three steps, from each origin, and the seeded longer ones
+//   TRASH_WALK_SHARD=i/n      the i-th of n parts of it (from 1)
+//   TRASH_WALK_ONLY="made here: a trash, b sync; restored on c"   one sequence as a failure names it ('|' between more)
+//   TRASH_WALK_REPORT=file    a line of JSON per sequence: what differed, the steps the screen did not offer, its time
+import { appendFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { rng } from '../../../devserver/faults';
+import { everySequence, parseWalk, sampledSequences, startWalker, walkName, type Walk, type Walker } from '../../../test/app/sync/trash-walk';
+
+/** The longer sequences of the whole walk: this many, of four to six steps, from this seed. */
+const LONG = { seed: 111, count: 2000 };
+/** The sample run with the suite, drawn with its own seed: sized to take two minutes or so of one worker. */
+const SAMPLE = { seed: 42, short: 100, long: 30 };
+
+// Shapes the walk met first, replayed in every run: an earlier build's session after a trash, then a restore.
+const SHAPES = [
+  // A trash on a89fa64; fe49d06 restores, adds a row and trashes; this build; a restore.
+  'made here: a open a89fa64, a trash, a sync, a open fe49d06, a restore, a add, a trash, a sync, a open this build; restored on a',
+  'made here: a open a89fa64, a trash, a sync, a open fe49d06, a restore, a add, a trash, a sync, a open this build; restored on c',
+  // A trash on b that a takes to fe49d06; b restores and edits a row; a trashes there; a back on this build.
+  'made here: b trash, b sync, a sync, a open fe49d06, b restore, b edit, b sync, a sync, a trash, a sync, a open this build; restored on a',
+  'made here: b trash, b sync, a sync, a open fe49d06, b restore, b edit, b sync, a sync, a trash, a sync, a open this build; restored on b',
+  'made here: b trash, b sync, a sync, a open fe49d06, b restore, b edit, b sync, a sync, a trash, a sync, a open this build; restored on c',
+  // fe49d06's trash sent; a restore tapped during this build's first open, the phone killed, a0e2861, then this build.
+  'made on fe49d06: a trash, a sync, a open this build, a restore, a kill, a open a0e2861, a open this build; restored on b',
+  // A trash on fe49d06 in the second another phone adds a row, right after the record's sync.
+  'made on fe49d06: a trash, b add; restored on a',
+  'made on fe49d06: a trash, b add; restored on c',
+  // The same trash, a0e2861's session after it, and a row deleted on the other phone (in that second or the next).
+  'made on fe49d06: a trash, a open a0e2861, b delete; restored on b',
+];
+
+function walks(): Walk[] {
+  const only = process.env['TRASH_WALK_ONLY'];
+  if (only) return only.split('|').map(parseWalk);
+  const short = everySequence(3);
+  const long = sampledSequences(LONG.seed, LONG.count, 4, 6);
+  const shapes = SHAPES.map(parseWalk);
+  if (process.env['TRASH_WALK'] === 'all') {
+    const [part, parts] = (process.env['TRASH_WALK_SHARD'] ?? '1/1').split('/').map(Number) as [number, number];
+    if (!(parts >= 1 && part >= 1 && part <= parts)) throw new Error(`not a part: ${process.env['TRASH_WALK_SHARD']}`);
+    return [...shapes, ...short, ...long].filter((_, i) => i % parts === part - 1);
+  }
+  const rand = rng(SAMPLE.seed);
+  const picked = new Set<number>();
+  while (picked.size < SAMPLE.short) picked.add(Math.floor(rand() * short.length));
+  return [...shapes, ...[...picked].sort((x, y) => x - y).map((i) => short[i]!), ...long.slice(0, SAMPLE.long)];
+}
+
+let walker: Walker;
+beforeAll(async () => {
+  walker = await startWalker();
+}, 300_000);
+
+describe('every copy ends as the user left the point count: a row gone only where the user deleted it', () => {
+  it.each(walks().map((w) => [walkName(w), w] as const))('%s', async (name, walk) => {
+    const result = await walker.run(walk);
+    const report = process.env['TRASH_WALK_REPORT'];
+    if (report) appendFileSync(report, `${JSON.stringify({ walk: name, ...result })}\n`);
+    expect(result.wrong).toEqual([]);
+  }, 120_000);
+});
