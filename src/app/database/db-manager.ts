@@ -205,11 +205,7 @@ export class DBManager {
       };
       for (let next = await nextRowsByRecord(work); next; next = await nextRowsByRecord(work)) {
         if (next.large) await rowsByRecordInSteps(work, next.tables[0]!, between, steps);
-        else {
-          const started = performance.now();
-          await buildRowsByRecord(work, next.tables);
-          steps.longest = Math.max(steps.longest, performance.now() - started);
-        }
+        else await buildRowsByRecord(work, next.tables, steps);
         await between();
       }
       // What a copy let go, or replaced, left: emptied in steps.

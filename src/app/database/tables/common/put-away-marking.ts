@@ -242,13 +242,13 @@ async function missingRowsByRecord(db: SqlExecutor): Promise<{ table: AnyTable; 
  * all built or none, and the next open builds what is missing. Until then a lookup by record reads the
  * whole table, with the same answer. A large table's copy under way (`rowsByRecordStep`) is let go first.
  */
-export async function buildRowsByRecord(db: SqlExecutor, tables: readonly AnyTable[]): Promise<void> {
-  await db.transaction(async (tx) => {
+export async function buildRowsByRecord(db: SqlExecutor, tables: readonly AnyTable[], steps: StepsHeld = { longest: 0 }): Promise<void> {
+  await timedStep(db, steps, async (tx) => {
     for (const table of tables) {
       await letCopyGo(tx, table);
       await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordIndexName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
     }
-  }, { durable: false });
+  });
 }
 
 interface Marking {
@@ -528,16 +528,21 @@ async function markAlone(tx: SqlExecutor, left: Marking | null, at: number, rese
  */
 export async function deferredMovesApplied(db: SqlExecutor, between: () => Promise<void> = async () => undefined, steps: StepsHeld = { longest: 0 }): Promise<void> {
   if (!(await anyMoveDeferred(db))) return;
-  const timed = async <T>(step: () => Promise<T>): Promise<T> => {
-    const started = performance.now();
-    try {
-      return await step();
-    } finally {
-      steps.longest = Math.max(steps.longest, performance.now() - started);
-    }
-  };
-  while (!(await timed(() => db.transaction((tx) => applyDeferredMoves(tx, { records: DEFERRED_STEP_RECORDS }), { durable: false })))) await between();
-  await movesAlone(db, between, steps, timed);
+  while (!(await timedStep(db, steps, (tx) => applyDeferredMoves(tx, { records: DEFERRED_STEP_RECORDS })))) await between();
+  await movesAlone(db, between, steps);
+}
+
+/** A step in a transaction of its own, the time it held the connection (from its first statement to its commit's end) noted in `steps`. */
+async function timedStep<T>(db: SqlExecutor, steps: StepsHeld, step: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  let started: number | null = null;
+  try {
+    return await db.transaction((tx) => {
+      started = performance.now();
+      return step(tx);
+    }, { durable: false });
+  } finally {
+    if (started !== null) steps.longest = Math.max(steps.longest, performance.now() - started);
+  }
 }
 
 /** Records whose rows a move finds by a scan, and the tables it finds them in so (shadowed in its transaction). */
@@ -561,7 +566,7 @@ const MAX_SCAN_SPAN = 1_000_000;
  * connection's own under the table's name that holds those rows alone (a few, read whole), written back by
  * rowid. The move is the one `applyDeferredMoves` makes; it costs the record's rows, not the table's.
  */
-async function movesAlone(db: SqlExecutor, between: () => Promise<void>, steps: StepsHeld, timed: <T>(step: () => Promise<T>) => Promise<T>): Promise<void> {
+async function movesAlone(db: SqlExecutor, between: () => Promise<void>, steps: StepsHeld): Promise<void> {
   const left = await markingLeft(db);
   // Notes part way from one table to another: the marking's steps move them first.
   if (left && (left.pass === REKEY_PASS || left.pass === COPY_PASS)) return;
@@ -596,7 +601,7 @@ async function movesAlone(db: SqlExecutor, between: () => Promise<void>, steps: 
       await between();
     }
   }
-  await timed(() => db.transaction(async (tx) => {
+  await timedStep(db, steps, async (tx) => {
     // Indexed meanwhile: read by the index as any move.
     const still = new Set((await missingRowsByRecord(tx)).map((m) => m.table.sqlName));
     const shadowed: string[] = [];
@@ -627,7 +632,7 @@ async function movesAlone(db: SqlExecutor, between: () => Promise<void>, steps: 
     } finally {
       for (const name of shadowed) await tx.execute(`DROP TABLE temp.${quoteId(name)}`);
     }
-  }, { durable: false }));
+  });
 }
 
 const prefixed = (cols: string, prefix: string): string =>
