@@ -651,7 +651,7 @@ async function columnsOf(db: SqlExecutor, table: string): Promise<string> {
 const DEFERRED_STEP_RECORDS = 8;
 
 /** How long a step of the marking in the background holds the connection, about, its commit included: a save waits no longer. */
-const STEP_MS = 20;
+const STEP_MS = 25;
 /** Records in the trash marked by the first such step; the next ones are sized by how long the last one held. */
 const FIRST_STEP_RECORDS = 32;
 const MAX_STEP_RECORDS = 4_096;

@@ -183,18 +183,16 @@ export async function leftOver(db: SqlExecutor, tables: readonly AnyTable[]): Pr
  * pages before it): a step now and then takes a few times its share, so a save due meanwhile still waits well
  * under 100 ms.
  */
-const STEP_MS = 20;
+const STEP_MS = 25;
 const FIRST_STEP_ROWS = 1_000;
 const MAX_STEP_ROWS = 200_000;
 const MIN_STEP_ROWS = 100;
 
 /**
- * The sizes of a kind of step, by what a row of it cost: the slowest of its last steps counts, forgotten a little
- * each step, so one quick step after a slow one (a commit that wrote a checkpoint, a busy machine) does not size the
- * next as if none were slow; and a step grows by half at most, a quick step on few rows saying little of many.
+ * The sizes of a kind of step, from the last of that kind: its rows and how long it held the connection, its commit
+ * included. At most twice as many as the last: a step that was quick on few rows says little of many.
  */
 export class StepSizes {
-  private msPerRow = 0;
   constructor(
     private rows: number,
     private readonly bounds: { readonly min: number; readonly max: number; readonly ms: number },
@@ -209,18 +207,14 @@ export class StepSizes {
   /** The last step, of `rows` rows, held the connection `held` ms with its commit. */
   held(rows: number, held: number): void {
     this.longest.longest = Math.max(this.longest.longest, held);
-    this.msPerRow = Math.max(held / Math.max(rows, 1), this.msPerRow * FORGET);
-    const fit = this.bounds.ms / Math.max(this.msPerRow, 1e-6);
-    this.rows = Math.floor(Math.min(this.bounds.max, GROWTH * rows, Math.max(this.bounds.min, fit)));
+    this.rows = Math.floor(Math.min(this.bounds.max, GROWTH * rows, Math.max(this.bounds.min, (rows * this.bounds.ms) / Math.max(held, 1))));
   }
 }
 /** The longest a step of the work held the connection, in ms: what a save due meanwhile waited for at most. */
 export interface StepsHeld {
   longest: number;
 }
-/** How much of a slow step's cost a row the next step still counts. */
-const FORGET = 0.8;
-const GROWTH = 1.5;
+const GROWTH = 2;
 
 /**
  * Builds `table`'s index by record (or empties its table left over) step by step, each step a transaction of
