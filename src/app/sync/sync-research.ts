@@ -19,7 +19,7 @@ import { ResearchEntityHandler, type EntityHandler } from './research-entity-han
 import { dueOf, sentOf, uploadBaseData, uploadRowData } from './record-upload';
 import { DUE_DELETE, DUE_EDIT, DUE_SQL, ensureDueIndex } from '../database/tables/common/due-index';
 import type { SyncUser } from './record-convert';
-import { markLimitOf } from './server-clock';
+import { DAY_SECONDS, markLimitOf } from './server-clock';
 import { isObject, isRowFault, logSkipped, stepSession } from './step-support';
 import { StepRefusals } from '../api/upload-answer';
 import type { ListReach } from './change-list';
@@ -693,7 +693,7 @@ export const SyncResearch = {
     const session = stepSession(manager, user);
     const prefs = ZVKitCore.preferences;
     const stored = prefs.getInt(researchSyncMarkKey(user.id));
-    const start = stored ?? prefs.getInt(localLastSyncTimeKey(user.id)) ?? 0;
+    const start = stored ?? fromRunTime(prefs.getInt(localLastSyncTimeKey(user.id)));
     const seen: string[] = [];
     let newest = start;
     let stopped = false;
@@ -739,6 +739,16 @@ export const SyncResearch = {
     return broughtBack > 0;
   },
 };
+
+/**
+ * Where a download without a mark of its own starts: a day before the run's time. That time is the device's
+ * clock at the end of its last run, which no read vouched for: changes stored in its second, or while the run
+ * went on after the list was read, or dated by a server clock behind the device's, would never come. Reading a
+ * day again once costs little; the next stored change gives the step its mark.
+ */
+function fromRunTime(runTime: number | null | undefined): number {
+  return runTime ? Math.max(0, runTime - DAY_SECONDS) : 0;
+}
 
 /** The due index rows an upload reads: its condition and parameters. */
 interface DueRows {
