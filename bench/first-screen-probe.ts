@@ -9,7 +9,7 @@
 //   tsx bench/first-screen-probe.ts download <file> <seconds> <every ms> <page at ms> <save after ms>   (saves as above, and the
 //     backup loop's first download page due at that time after the first screen, a save due that long after it)
 // Prints one line: PROBE {"ms":[…],"save":[…]}: the first screen of each repeat, and a save asked with it
-// (for "saves": the first screen, each save's wait and each tap's, from when it was due, and how long the work after the open lasted;
+// (for "saves": the first screen, each save's wait and each tap's, from when it was due, each tap's to its rows moved, and how long the work after the open lasted;
 // for "download": the page's wait and the save's after it, beside the saves').
 import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync } from 'node:fs';
@@ -150,7 +150,7 @@ async function open(file: string): Promise<{ screen: number; save: number }> {
 type Opened = AfterOpen<SerialDatabase, DBManager>;
 
 /** Opens a copy of `file` to the data set's first page and runs `body` from there; closes and removes it after. */
-async function fromFirstScreen<T>(file: string, prefix: string, body: (o: Opened) => Promise<T>): Promise<T> {
+async function fromFirstScreen<T>(file: string, prefix: string, body: (o: Opened, copy: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   try {
     const copy = join(dir, 'tarnwick');
@@ -166,7 +166,7 @@ async function fromFirstScreen<T>(file: string, prefix: string, body: (o: Opened
     await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
     const shown = performance.now();
     try {
-      return await body({ db, manager, t, shown, work, settled });
+      return await body({ db, manager, t, shown, work, settled }, copy);
     } finally {
       await db.close();
     }
@@ -184,13 +184,35 @@ const saveOne = (db: SerialDatabase, i: number) =>
  * clock, and trashes a live record of its own at each of `tapsAt`: each one's wait from when it was due, in
  * milliseconds, and how long the work after the open took from the open.
  */
-function saves(file: string, seconds: number, everyMs: number, tapsAt: readonly number[]): Promise<{ screen: number; save: number[]; taps: number[]; work: number }> {
-  return fromFirstScreen(file, 'bench-first-saves-', async ({ db, t, shown, work, settled }) => {
-    const { waits, taps } = await savesWithTaps(shown, { seconds, everyMs, tapsAt }, (i) => saveOne(db, i), (ids) => ResearchCommon.setLocalDelete(db, ids, true));
-    // How long the work after the open lasts, if longer.
-    await settled;
-    return { screen: shown - t, save: waits, taps, work: work() };
+function saves(file: string, seconds: number, everyMs: number, tapsAt: readonly number[]): Promise<{ screen: number; save: number[]; taps: number[]; moved: number[]; work: number }> {
+  return fromFirstScreen(file, 'bench-first-saves-', async ({ db, t, shown, work, settled }, copy) => {
+    // Read on a connection of its own, so the watch adds no statement to the app's.
+    const raw = new BetterSqlite3(copy, { readonly: true, fileMustExist: true });
+    const moved: Promise<number>[] = [];
+    try {
+      let tapped = 0;
+      const trash = async (ids: string[]) => {
+        const due = shown + tapsAt[tapped++]!;
+        await ResearchCommon.setLocalDelete(db, ids, true);
+        moved.push(rowsMoved(raw, ids[0]!).then(() => performance.now() - due));
+      };
+      const { waits, taps } = await savesWithTaps(shown, { seconds, everyMs, tapsAt }, (i) => saveOne(db, i), trash);
+      // How long the work after the open lasts, if longer.
+      await settled;
+      return { screen: shown - t, save: waits, taps, moved: await Promise.all(moved), work: work() };
+    } finally {
+      raw.close();
+    }
   });
+}
+
+/** Resolves once no move of `researchId` waits for its rows in the file (a build that moves them in the tap leaves none). */
+async function rowsMoved(raw: BetterSqlite3.Database, researchId: string): Promise<void> {
+  for (;;) {
+    const table = raw.prepare(`SELECT 1 FROM sqlite_master WHERE "name" = 'research_moves_deferred'`).get();
+    if (!table || !raw.prepare(`SELECT 1 FROM "research_moves_deferred" WHERE "researchId" = ?`).get(researchId)) return;
+    await new Promise((next) => setTimeout(next, 5));
+  }
 }
 
 /**
@@ -210,8 +232,13 @@ function download(file: string, seconds: number, everyMs: number, pageAt: number
   });
 }
 
+let longestStep: number | null = null;
+
 async function main(): Promise<void> {
-  setDebugSink(() => undefined);
+  // The work after the open tells its longest step, its commit included, at its end (a build before tells none).
+  setDebugSink((...line: unknown[]) => {
+    if (String(line[0]).includes('its longest step')) longestStep = Number(line[1]);
+  });
   const [kind, ...args] = process.argv.slice(2);
   if (kind === 'seed-rows' || kind === 'seed-records') {
     if (kind === 'seed-rows') await seedRows(args[0]!, Number(args[1]));
@@ -222,7 +249,7 @@ async function main(): Promise<void> {
   }
   if (kind === 'saves') {
     const f = await saves(args[0]!, Number(args[1]), Number(args[2]), args[3] ? args[3].split(',').map(Number) : []);
-    console.log(`PROBE ${JSON.stringify({ ms: [f.screen], save: f.save, taps: f.taps, work: f.work })}`);
+    console.log(`PROBE ${JSON.stringify({ ms: [f.screen], save: f.save, taps: f.taps, moved: f.moved, work: f.work, step: longestStep })}`);
     return;
   }
   if (kind === 'download') {

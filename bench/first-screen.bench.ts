@@ -138,7 +138,9 @@ export async function earlierRowsFile(dir: string): Promise<string> {
   return seededFile(c, tree);
 }
 
-type Saved = Probed & { taps: number[]; work: number | null; page?: number; after?: number };
+type Saved = Probed & { taps: number[]; moved?: number[]; work: number | null; step?: number | null; page?: number; after?: number };
+/** From a trash tapped during the work after the open to its rows moved, from when due. */
+export const ROWS_MOVED_MS = 2_000;
 const workText = (ms: number | null) => (ms === null || !Number.isFinite(ms) ? 'not done' : `${(ms / 1000).toFixed(1)} s`);
 
 /**
@@ -168,6 +170,20 @@ async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
       const all = (f: Saved) => [...f.save, ...f.taps];
       const slow = today.save.filter((ms) => ms > SAVES.max).length;
       const list = (xs: number[]) => xs.map((m) => m.toFixed(0)).join(', ');
+      if (run.taps.length) {
+        const name = `Node: from a trash tapped ${SAVES.tapsAt[0]! / 1000} s after the first screen of ${rows}, saves due every ${SAVES.everyMs} ms, to its rows moved, from when due`;
+        const [today1, before1] = [today.moved?.[0] ?? Number.NaN, before.moved?.[0] ?? Number.NaN];
+        figures.push({
+          order: run.order + 0.001,
+          name,
+          unit: 'ms',
+          value: today1,
+          raw: before1,
+          baseline: `${c.before}, whose trash moves the rows in the tap`,
+          max: ROWS_MOVED_MS,
+          detail: `each trash (at ${list([...SAVES.tapsAt])} ms) to its rows moved: ${list(today.moved ?? [])} ms (${c.before}: ${list(before.moved ?? [])} ms)`,
+        });
+      }
       figures.push(
         longestWait(
           run.order,
@@ -176,7 +192,8 @@ async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
           all(before),
           `${today.save.length} saves, ${slow} over ${SAVES.max} ms, longest ${Math.max(...today.save).toFixed(0)} ms (${c.before}: ${Math.max(...before.save).toFixed(0)} ms)` +
             (run.taps.length ? `; the trashes: ${list(today.taps)} ms (${c.before}: ${list(before.taps)} ms)` : '') +
-            `; the work after the open ${workText(today.work)}; first screen ${today.ms[0]!.toFixed(0)} ms (${c.before}: ${before.ms[0]!.toFixed(0)} ms)`,
+            `; the work after the open ${workText(today.work)}, its longest step with its commit ${today.step === null || today.step === undefined ? 'not told' : `${today.step} ms`}` +
+            `; first screen ${today.ms[0]!.toFixed(0)} ms (${c.before}: ${before.ms[0]!.toFixed(0)} ms)`,
         ),
       );
     } catch (e) {

@@ -13,7 +13,7 @@ import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { MarkingBench } from '../e2e/pages/marking-bench';
 import { serveTestPages } from './browser-bench';
 import { PAGE } from './download-page';
-import { AFTER_PAGE_MAX_MS, earlierRowsFile, SAVES } from './first-screen.bench';
+import { AFTER_PAGE_MAX_MS, earlierRowsFile, ROWS_MOVED_MS, SAVES } from './first-screen.bench';
 import { failedFigure, median } from './measure';
 import type { BenchFigure } from './run';
 
@@ -91,6 +91,18 @@ export default async function run(): Promise<BenchFigure[]> {
           continue;
         }
         const f = await page.evaluate(([s, e, taps]) => window.__markingBench.savesAfterOpen(s, e, taps), [SAVES.seconds, SAVES.everyMs, run.taps] as const);
+        if (run.taps.length) {
+          figures.push({
+            order: run.order + 0.001,
+            name: `Chromium: from a trash tapped ${SAVES.tapsAt[0]! / 1000} s after the first screen of ${rows}, saves due every ${SAVES.everyMs} ms, to its rows moved, from when due`,
+            unit: 'ms',
+            value: f.moved[0]!,
+            raw: Math.max(...f.moved),
+            baseline: 'the longest of the trashes',
+            max: ROWS_MOVED_MS,
+            detail: `each trash (at ${SAVES.tapsAt.join(', ')} ms) to its rows moved: ${f.moved.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+          });
+        }
         const all = [...f.waits, ...f.taps];
         const slow = f.waits.filter((ms) => ms > SAVES.max).length;
         figures.push({

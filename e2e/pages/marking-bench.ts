@@ -103,12 +103,19 @@ const markingBench = {
    * fixed clock, and trashes a live record of its own at each of `tapsAt` (ms after the first screen): each one's
    * wait from when it was due, and how long the work after the open took from the open.
    */
-  async savesAfterOpen(seconds: number, everyMs: number, tapsAt: readonly number[] = []): Promise<{ screen: number; waits: number[]; taps: number[]; work: number }> {
+  async savesAfterOpen(seconds: number, everyMs: number, tapsAt: readonly number[] = []): Promise<{ screen: number; waits: number[]; taps: number[]; moved: number[]; work: number }> {
     return fromFirstScreen(async ({ db, t, shown, work, settled }) => {
-      const { waits, taps } = await savesWithTaps(shown, { seconds, everyMs, tapsAt }, (i) => save(db, i), (ids) => ResearchCommon.setLocalDelete(db, ids, true));
+      const moved: Promise<number>[] = [];
+      let tapped = 0;
+      const trash = async (ids: string[]) => {
+        const due = shown + tapsAt[tapped++]!;
+        await ResearchCommon.setLocalDelete(db, ids, true);
+        moved.push(rowsMoved(db, ids[0]!).then(() => performance.now() - due));
+      };
+      const { waits, taps } = await savesWithTaps(shown, { seconds, everyMs, tapsAt }, (i) => save(db, i), trash);
       // How long the work after the open lasts, if longer.
       await settled;
-      return { screen: shown - t, waits, taps, work: work() };
+      return { screen: shown - t, waits, taps, moved: await Promise.all(moved), work: work() };
     });
   },
 
@@ -194,3 +201,16 @@ declare global {
 
 window.__markingBench = markingBench;
 document.body.dataset['ready'] = 'true';
+
+/** Resolves once no move of `researchId` waits for its rows (a read now and then: the worker has one connection). */
+async function rowsMoved(db: SerialDatabase, researchId: string): Promise<void> {
+  for (;;) {
+    // The table goes with the last move: between two reads, so none is made of its absence.
+    const waiting = await db.select(`SELECT 1 FROM "research_moves_deferred" WHERE "researchId" = ?`, [researchId]).catch((e: unknown) => {
+      if (/no such table/.test(String(e))) return [];
+      throw e;
+    });
+    if (!waiting.length) return;
+    await new Promise((next) => setTimeout(next, 20));
+  }
+}

@@ -198,18 +198,20 @@ export class DBManager {
       if (!this.trashWorkLeft) return;
       await pause(db, FIRST_PAUSE_MS, PAUSE_CAP_MS);
       // A move tapped meanwhile moves its rows between two steps, once its own rows tables are indexed.
+      const steps = { longest: 0 };
       const between = async () => {
         await breathe();
-        await deferredMovesApplied(work, breathe);
+        await deferredMovesApplied(work, breathe, steps);
       };
       for (let next = await nextRowsByRecord(work); next; next = await nextRowsByRecord(work)) {
-        if (next.large) await rowsByRecordInSteps(work, next.tables[0]!, between);
-        else await buildRowsByRecord(work, next.tables);
+        if (next.large) await rowsByRecordInSteps(work, next.tables[0]!, between, steps);
+        else await buildRowsByRecord(work, next.tables, steps);
         await between();
       }
       // What a copy let go, or replaced, left: emptied in steps.
-      for (const table of await leftOver(work, rowTables())) await rowsByRecordInSteps(work, table, between);
-      await putAwayMarked(work, breathe);
+      for (const table of await leftOver(work, rowTables())) await rowsByRecordInSteps(work, table, between, steps);
+      await putAwayMarked(work, breathe, steps);
+      debugLog('work after the open ended, its longest step', Math.round(steps.longest), 'ms');
     })()
       .catch((e: unknown) => {
         if (!db.isClosed) debugLog('rows in the trash not marked:', e);

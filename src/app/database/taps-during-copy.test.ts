@@ -365,6 +365,32 @@ describe("taps while a rows table of fe49d06's file is copied to its index", () 
       await opened.db.close();
     }
   }, 120_000);
+
+  it('a trash tapped during the copy has its rows moved before the copy ends', async () => {
+    const file = copy();
+    const opened = await open(file);
+    const raw = new BetterSqlite3(file, { readonly: true });
+    try {
+      await untilCopying(opened, file, 'point_bird_rows');
+      await tap(opened.db, [{ move: 'trash', ids: ['p-1'] }]);
+      const tables = () => new Set(raw.prepare(`SELECT "name" FROM sqlite_master WHERE "type" = 'table'`).pluck().all() as string[]);
+      const waiting = () => tables().has('research_moves_deferred') && raw.prepare(`SELECT 1 FROM "research_moves_deferred" WHERE "researchId" = 'p-1'`).all().length > 0;
+      expect(waiting(), 'the move waits for its rows').toBe(true);
+      let ended = false;
+      void opened.manager.dataPrepared().then(() => (ended = true));
+      while (waiting() && !ended) await new Promise((r) => setImmediate(r));
+      // Moved while the table's copy was still under way: read without the index the copy builds.
+      expect(tables().has('point_bird_rows_by_record'), 'the copy under way when the rows had moved').toBe(true);
+      const rows = await opened.db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "researchId" = 'p-1' AND COALESCE("isLocalDelete", 0) = 0`);
+      const noted = await opened.db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${PUT_AWAY_TABLE}" WHERE "researchId" = 'p-1' AND "tableName" = 'point_bird_rows'`);
+      // Put away with the record: flagged, or noted for the flags' steps where the notes are not in the file yet.
+      expect(Number(rows[0]!.n) === 0 || Number(noted[0]!.n) === ROWS_EACH, `p-1's rows live ${rows[0]!.n}, noted ${noted[0]!.n}`).toBe(true);
+      await opened.manager.dataPrepared();
+    } finally {
+      raw.close();
+      await opened.db.close();
+    }
+  }, 120_000);
 });
 
 /** fe49d06's file as it lies, read without this build's open: the flags of every record, head and row. */

@@ -33,7 +33,7 @@ import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
 import { anyMoveDeferred, deferredMoves, forgetMoves, type DeferredMove } from './deferred-moves';
 import { moveRecords } from './record-moves';
-import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo } from './rows-by-record';
+import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo, StepSizes, type StepsHeld } from './rows-by-record';
 import {
   bringBackRecords,
   BROUGHT_BACK_SYNC_DATE,
@@ -242,13 +242,13 @@ async function missingRowsByRecord(db: SqlExecutor): Promise<{ table: AnyTable; 
  * all built or none, and the next open builds what is missing. Until then a lookup by record reads the
  * whole table, with the same answer. A large table's copy under way (`rowsByRecordStep`) is let go first.
  */
-export async function buildRowsByRecord(db: SqlExecutor, tables: readonly AnyTable[]): Promise<void> {
-  await db.transaction(async (tx) => {
+export async function buildRowsByRecord(db: SqlExecutor, tables: readonly AnyTable[], steps: StepsHeld = { longest: 0 }): Promise<void> {
+  await timedStep(db, steps, async (tx) => {
     for (const table of tables) {
       await letCopyGo(tx, table);
       await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordIndexName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
     }
-  }, { durable: false });
+  });
 }
 
 interface Marking {
@@ -440,14 +440,19 @@ async function finishWork(tx: SqlExecutor, unindexed: boolean): Promise<void> {
  * most `records` of them; notes part way from one table to another wait for the marking's steps to move them.
  * `whole`: every move, now, in the caller's transaction, the rows' indexes built (the notes are moved first).
  */
-export async function applyDeferredMoves(tx: SqlExecutor, { records = Number.POSITIVE_INFINITY, whole = false }: { records?: number; whole?: boolean } = {}): Promise<boolean> {
+export async function applyDeferredMoves(
+  tx: SqlExecutor,
+  { records = Number.POSITIVE_INFINITY, whole = false, alone }: { records?: number; whole?: boolean; alone?: MovedAlone } = {},
+): Promise<boolean> {
   const waiting = await deferredMoves(tx, Number.POSITIVE_INFINITY);
   if (!waiting.length) return true;
   const moving = (l: Marking | null) => l !== null && (l.pass === REKEY_PASS || l.pass === COPY_PASS);
   if (whole) while (moving(await markingLeft(tx))) await markPutAwayStep(tx);
   else if (moving(await markingLeft(tx))) return true;
   const unindexed = new Set((await missingRowsByRecord(tx)).map((m) => m.table.sqlName));
-  const ready = waiting.filter((m) => !childTables(m.type).some((t) => unindexed.has(t.sqlName)));
+  const ready = alone
+    ? waiting.filter((m) => alone.ids.has(m.researchId) && !childTables(m.type).some((t) => unindexed.has(t.sqlName) && !alone.tables.has(t.sqlName)))
+    : waiting.filter((m) => !childTables(m.type).some((t) => unindexed.has(t.sqlName)));
   const ids = [...new Set(ready.map((m) => m.researchId))];
   const now = new Set(ids.slice(0, Number.isFinite(records) ? Math.max(1, Math.floor(records)) : ids.length));
   const moves = ready.filter((m) => now.has(m.researchId));
@@ -516,16 +521,136 @@ async function markAlone(tx: SqlExecutor, left: Marking | null, at: number, rese
   if (trashed && (left.pass === PASS || left.pass === STAGED_PASS)) await markRecords(tx, [researchId], left.pass === STAGED_PASS);
 }
 
-/** The moves that can move now, their rows moved a few records a step, each step a transaction of its own. */
-export async function deferredMovesApplied(db: SqlExecutor, between: () => Promise<void> = async () => undefined): Promise<void> {
+/**
+ * The moves that can move now, their rows moved a few records a step, each step a transaction of its own; then
+ * those whose rows lie in a table still without its index by record, found there by steps of their own
+ * (`movesAlone`): they wait for no copy.
+ */
+export async function deferredMovesApplied(db: SqlExecutor, between: () => Promise<void> = async () => undefined, steps: StepsHeld = { longest: 0 }): Promise<void> {
   if (!(await anyMoveDeferred(db))) return;
-  while (!(await db.transaction((tx) => applyDeferredMoves(tx, { records: DEFERRED_STEP_RECORDS }), { durable: false }))) await between();
+  while (!(await timedStep(db, steps, (tx) => applyDeferredMoves(tx, { records: DEFERRED_STEP_RECORDS })))) await between();
+  await movesAlone(db, between, steps);
+}
+
+/** A step in a transaction of its own, the time it held the connection (from its first statement to its commit's end) noted in `steps`. */
+async function timedStep<T>(db: SqlExecutor, steps: StepsHeld, step: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  let started: number | null = null;
+  try {
+    return await db.transaction((tx) => {
+      started = performance.now();
+      return step(tx);
+    }, { durable: false });
+  } finally {
+    if (started !== null) steps.longest = Math.max(steps.longest, performance.now() - started);
+  }
+}
+
+/** Records whose rows a move finds by a scan, and the tables it finds them in so (shadowed in its transaction). */
+interface MovedAlone {
+  readonly ids: ReadonlySet<string>;
+  readonly tables: ReadonlySet<string>;
+}
+
+/** Records moved alone by one scan of the tables without their index by record. */
+const ALONE_RECORDS = 32;
+/** How long a step of the scan holds the connection, about. */
+const SCAN_STEP_MS = 15;
+const FIRST_SCAN_SPAN = 20_000;
+const MIN_SCAN_SPAN = 1_000;
+const MAX_SCAN_SPAN = 1_000_000;
+
+/**
+ * The moves waiting for a rows table without its index by record (its copy under way, or not begun): the rows of
+ * their records are found by reads of the table's rowids a range at a time, each range sized by how long the last
+ * held the connection; then one transaction moves them, the statements of the move reading a table of this
+ * connection's own under the table's name that holds those rows alone (a few, read whole), written back by
+ * rowid. The move is the one `applyDeferredMoves` makes; it costs the record's rows, not the table's.
+ */
+async function movesAlone(db: SqlExecutor, between: () => Promise<void>, steps: StepsHeld): Promise<void> {
+  const left = await markingLeft(db);
+  // Notes part way from one table to another: the marking's steps move them first.
+  if (left && (left.pass === REKEY_PASS || left.pass === COPY_PASS)) return;
+  const waiting = await deferredMoves(db, ALONE_RECORDS);
+  if (!waiting.length) return;
+  const unindexed = new Map((await missingRowsByRecord(db)).map((m) => [m.table.sqlName, m.table]));
+  const tables = new Map<string, AnyTable>();
+  for (const m of waiting) for (const t of childTables(m.type)) if (unindexed.has(t.sqlName)) tables.set(t.sqlName, t);
+  if (!tables.size) return;
+  const ids = [...new Set(waiting.map((m) => m.researchId))];
+  const idsJson = JSON.stringify(ids);
+  const found = new Map<string, { rowids: number[]; to: number }>();
+  const spans = new StepSizes(FIRST_SCAN_SPAN, { min: MIN_SCAN_SPAN, max: MAX_SCAN_SPAN, ms: SCAN_STEP_MS }, steps);
+  for (const [name] of tables) {
+    const [last] = await db.select<{ last: number | null }>(`SELECT MAX(rowid) AS "last" FROM main.${quoteId(name)}`);
+    const end = Number(last?.last ?? 0);
+    const [first] = await db.select<{ first: number | null }>(`SELECT MIN(rowid) AS "first" FROM main.${quoteId(name)}`);
+    const at = { rowids: [] as number[], to: first?.first === null || first?.first === undefined ? end : Number(first.first) - 1 };
+    found.set(name, at);
+    while (at.to < end) {
+      const span = spans.next;
+      const to = Math.min(end, at.to + span);
+      const started = performance.now();
+      const rows = await db.select<{ at: number }>(
+        `SELECT rowid AS "at" FROM main.${quoteId(name)} WHERE rowid > ? AND rowid <= ? AND "researchId" IN (SELECT value FROM json_each(?))`,
+        [at.to, to, idsJson],
+      );
+      const held = performance.now() - started;
+      for (const r of rows) at.rowids.push(Number(r.at));
+      at.to = to;
+      spans.held(span, held);
+      await between();
+    }
+  }
+  await timedStep(db, steps, async (tx) => {
+    // Indexed meanwhile: read by the index as any move.
+    const still = new Set((await missingRowsByRecord(tx)).map((m) => m.table.sqlName));
+    const shadowed: string[] = [];
+    try {
+      for (const [name, at] of found) {
+        if (!still.has(name)) continue;
+        const t = quoteId(name);
+        const cols = await columnsOf(tx, name);
+        await tx.execute(`CREATE TEMP TABLE ${t} AS SELECT ${cols} FROM main.${t} WHERE 0`);
+        shadowed.push(name);
+        // The rows found, and any written since past the scan's end.
+        await tx.execute(`INSERT INTO temp.${t} (rowid, ${cols}) SELECT rowid, ${cols} FROM main.${t} WHERE rowid IN (SELECT value FROM json_each(?)) AND "researchId" IN (SELECT value FROM json_each(?))`, [
+          JSON.stringify(at.rowids),
+          idsJson,
+        ]);
+        await tx.execute(`INSERT INTO temp.${t} (rowid, ${cols}) SELECT rowid, ${cols} FROM main.${t} WHERE rowid > ? AND "researchId" IN (SELECT value FROM json_each(?))`, [at.to, idsJson]);
+      }
+      await applyDeferredMoves(tx, { alone: { ids: new Set(ids), tables: new Set(shadowed) } });
+      for (const name of shadowed) {
+        const t = quoteId(name);
+        const cols = await columnsOf(tx, name);
+        // Only the rows the move changed: a write of a row fires the table's triggers.
+        await tx.execute(
+          `UPDATE main.${t} SET (${cols}) = (SELECT ${cols} FROM temp.${t} s WHERE s.rowid = main.${t}.rowid) ` +
+            `WHERE rowid IN (SELECT s.rowid FROM temp.${t} s JOIN main.${t} m ON m.rowid = s.rowid WHERE (${prefixed(cols, 's.')}) IS NOT (${prefixed(cols, 'm.')}))`,
+        );
+      }
+    } finally {
+      for (const name of shadowed) await tx.execute(`DROP TABLE temp.${quoteId(name)}`);
+    }
+  });
+}
+
+const prefixed = (cols: string, prefix: string): string =>
+  cols
+    .split(', ')
+    .map((c) => `${prefix}${c}`)
+    .join(', ');
+
+/** SQL, the columns of `table` as they are in the file, quoted. */
+async function columnsOf(db: SqlExecutor, table: string): Promise<string> {
+  const columns = await db.select<{ name: string }>(`SELECT "name" FROM pragma_table_info(?, 'main') ORDER BY "cid"`, [table]);
+  return columns.map((c) => quoteId(c.name)).join(', ');
 }
 
 /** Records whose waiting moves one step runs: a move costs about a trash with the index. */
 const DEFERRED_STEP_RECORDS = 8;
 
-/** How long a step of the marking in the background holds the connection, about: a save waits no longer. */
+/** How long a step of the marking in the background holds the connection, about, its commit included: a save waits no longer. */
 const STEP_MS = 25;
 /** Records in the trash marked by the first such step; the next ones are sized by how long the last one held. */
 const FIRST_STEP_RECORDS = 32;
@@ -536,27 +661,26 @@ const MAX_STEP_RECORDS = 4_096;
  * about STEP_MS, whatever a record holds or the machine's load (a download waits so, between its
  * statements the app's run).
  */
-export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void> = async () => undefined): Promise<void> {
-  let records = FIRST_STEP_RECORDS;
+export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void> = async () => undefined, steps: StepsHeld = { longest: 0 }): Promise<void> {
+  const sizes = new StepSizes(FIRST_STEP_RECORDS, { min: 1, max: MAX_STEP_RECORDS, ms: STEP_MS }, steps);
   for (;;) {
     // Moves tapped meanwhile first: the marking meets their records as moved.
     if (await anyMoveDeferred(db)) {
-      await deferredMovesApplied(db, between);
+      await deferredMovesApplied(db, between, steps);
       await between();
     }
     if (!(await markingLeft(db))) return;
-    let held = 0;
+    let started = 0;
+    const records = sizes.next;
     // A step lost with its mark is done again.
     const done = await db.transaction(async (tx) => {
-      const started = performance.now();
-      const last = await markPutAwayStep(tx, records);
-      held = performance.now() - started;
-      return last;
+      started = performance.now();
+      return markPutAwayStep(tx, records);
     }, { durable: false });
     // Done, but for moves tapped during its last step.
     if (done) continue;
-    // At most twice as many as the last: a step that was quick on few records says little of many.
-    records = Math.min(MAX_STEP_RECORDS, 2 * records, Math.max(1, Math.floor((records * STEP_MS) / Math.max(held, 1))));
+    // Counted to the end of its commit: what a save due meanwhile waits for.
+    sizes.held(records, performance.now() - started);
     await between();
   }
 }

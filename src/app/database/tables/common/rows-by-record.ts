@@ -188,9 +188,33 @@ const FIRST_STEP_ROWS = 1_000;
 const MAX_STEP_ROWS = 200_000;
 const MIN_STEP_ROWS = 100;
 
-/** The rows of the next step of a kind, from the last of that kind: `rows` held the connection `held` ms. */
-const nextStepRows = (rows: number, held: number): number =>
-  Math.min(MAX_STEP_ROWS, 2 * rows, Math.max(MIN_STEP_ROWS, Math.floor((rows * STEP_MS) / Math.max(held, 1))));
+/**
+ * The sizes of a kind of step, from the last of that kind: its rows and how long it held the connection, its commit
+ * included. At most twice as many as the last: a step that was quick on few rows says little of many.
+ */
+export class StepSizes {
+  constructor(
+    private rows: number,
+    private readonly bounds: { readonly min: number; readonly max: number; readonly ms: number },
+    /** The longest step seen, its commit included, kept across the kinds of the work. */
+    private readonly longest: StepsHeld = { longest: 0 },
+  ) {}
+
+  get next(): number {
+    return this.rows;
+  }
+
+  /** The last step, of `rows` rows, held the connection `held` ms with its commit. */
+  held(rows: number, held: number): void {
+    this.longest.longest = Math.max(this.longest.longest, held);
+    this.rows = Math.floor(Math.min(this.bounds.max, GROWTH * rows, Math.max(this.bounds.min, (rows * this.bounds.ms) / Math.max(held, 1))));
+  }
+}
+/** The longest a step of the work held the connection, in ms: what a save due meanwhile waited for at most. */
+export interface StepsHeld {
+  longest: number;
+}
+const GROWTH = 2;
 
 /**
  * Builds `table`'s index by record (or empties its table left over) step by step, each step a transaction of
@@ -198,8 +222,14 @@ const nextStepRows = (rows: number, held: number): number =>
  * load. A copy's step and an emptying step cost differently a row (a delete also takes the row out of the
  * table's key), so each kind is sized by the last step of its own kind.
  */
-export async function rowsByRecordInSteps(db: SqlExecutor, table: AnyTable, between: () => Promise<void> = async () => undefined): Promise<void> {
-  const sizes = { copy: FIRST_STEP_ROWS, retire: FIRST_STEP_ROWS };
+export async function rowsByRecordInSteps(
+  db: SqlExecutor,
+  table: AnyTable,
+  between: () => Promise<void> = async () => undefined,
+  steps: StepsHeld = { longest: 0 },
+): Promise<void> {
+  const bounds = { min: MIN_STEP_ROWS, max: MAX_STEP_ROWS, ms: STEP_MS };
+  const sizes = { copy: new StepSizes(FIRST_STEP_ROWS, bounds, steps), retire: new StepSizes(FIRST_STEP_ROWS, bounds, steps) };
   const columns = {};
   for (;;) {
     let started = 0;
@@ -207,13 +237,13 @@ export async function rowsByRecordInSteps(db: SqlExecutor, table: AnyTable, betw
     // A step lost with its mark is done again.
     const kind = await db.transaction(async (tx) => {
       started = performance.now();
-      return stepOf(tx, table, (k) => (asked = sizes[k]), columns);
+      return stepOf(tx, table, (k) => (asked = sizes[k].next), columns);
     }, { durable: false });
     // Counted to the end of its commit: what a save due meanwhile waits for.
     const held = performance.now() - started;
+    steps.longest = Math.max(steps.longest, held);
     if (kind === 'done') return;
-    // At most twice as many as the last: a step that was quick on few rows says little of many.
-    if (kind !== 'other') sizes[kind] = nextStepRows(asked, held);
+    if (kind !== 'other') sizes[kind].held(asked, held);
     await between();
   }
 }
