@@ -7,7 +7,7 @@ import { userSession } from '../api/login-session';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAreaTable, type MapGeographyCompanion } from '../database/tables/map';
-import { MapGeography } from '../database/tables/map/map-geography-ops';
+import { MapGeography, type GeographyFile } from '../database/tables/map/map-geography-ops';
 import { MapPatrolArea } from '../database/tables/map/map-patrol-area-ops';
 import { generateLocalPathFromUrl } from './record-convert';
 import { readChangeList, type ListPage, type ListReach } from './change-list';
@@ -172,13 +172,16 @@ export const SyncMap = {
     const marks = new MarkTracker('map_geography', user);
     const since = downloadStart('map_geography', user, await MapGeography.getLastSyncTime(db));
     const { files, device } = ZVKitCore.platform;
-    let buffer: Pending<Json>[] = [];
+    const userId = state.userinfo.id;
+    let buffer: (Pending<Json> & { readonly file?: GeographyFile })[] = [];
     const flush = async () => {
       const stored = await storeBatch(
         buffer,
         (rows) => MapGeography.insertOnConflictUpdateBatch(db, rows.map((p) => p.row as MapGeographyCompanion)),
         (p, e) => logSkipped('map layer', p.item, e),
       );
+      // After the rows: a start cut between the two finds the path in the row's column and takes it in.
+      await MapGeography.putFiles(db, stored.flatMap((p) => (p.file ? [p.file] : [])));
       for (const p of stored) marks.stored(p.item, p.markLimit);
       buffer = [];
     };
@@ -202,16 +205,21 @@ export const SyncMap = {
           }
           const row = MapGeographyEntity.toCompanion(layer, true) as Json;
           const stored = await MapGeography.getById(db, layer.id);
+          let file: GeographyFile | undefined;
           if (layer.url !== null && layer.url !== '') {
-            const fetchIt = !stored || stored.url !== layer.url || !(await mapFileExists(state.userinfo.id, stored.localPath));
+            // Judged by this user's own file: another user's download leaves the row with a path this user cannot read.
+            const own = await MapGeography.getFile(db, layer.id, userId);
+            const fetchIt = !stored || !own || own.url !== layer.url || !(await mapFileExists(userId, own.localPath));
             if (fetchIt) {
               if ((!stored || stored.isLocalShow === null) && layer.defaultChecked === true) row['isLocalShow'] = true;
               const body = await fetchGeoJson(layer.url, session);
               if (body !== undefined) {
-                const rel = generateLocalPathFromUrl(state.userinfo.id, layer.url, GEOGRAPHY_FOLDER);
+                const rel = generateLocalPathFromUrl(userId, layer.url, GEOGRAPHY_FOLDER);
                 try {
                   await files.writeFile(files.join(await device.appSupportDir(), rel), new TextEncoder().encode(JSON.stringify(body)));
+                  // The row's own column too, for the build before, which reads only that.
                   row['localPath'] = rel;
+                  file = { layerId: layer.id, userId, url: layer.url, localPath: rel };
                 } catch (e) {
                   // Stored without its file; the mark stays below it, so the next run fetches it again.
                   debugLog(`sync: map layer id:${layer.id}: file not written, fetched again next time: `, errorText(e));
@@ -224,7 +232,7 @@ export const SyncMap = {
               }
             }
           }
-          buffer.push({ row, item: item as Json, markLimit });
+          buffer.push({ row, item: item as Json, markLimit, file });
           if (buffer.length >= MAP_BATCH) await flush();
         }
         return true;
