@@ -25,20 +25,10 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     // One browser set-up for every file, so any worker can take any test.
-    launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, ...fakeMediaFlags], env: browserEnv() },
+    launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, ...fakeMediaFlags] },
     trace: 'off',
     // The dashboard's map tab seeks the position as it opens: the device grants it, at the demo survey spot.
     permissions: ['geolocation'],
     geolocation: { latitude: 39.995989, longitude: 116.338752, accuracy: 10 },
   },
 });
-
-/** The browser's environment: without libfaketime, whose clock stalls Chromium's pages (their clock is set by the fixtures). */
-function browserEnv(): Record<string, string> {
-  const env = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined));
-  if (env['FAKETIME']) {
-    delete env['LD_PRELOAD'];
-    delete env['FAKETIME'];
-  }
-  return env;
-}

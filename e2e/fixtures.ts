@@ -85,9 +85,6 @@ export const test = base.extend<{ devserverURL: string; pageStackChecked: void }
       const newContext = browser.newContext.bind(browser);
       browser.newContext = async (options) => {
         const context = await newContext(options);
-        // Under libfaketime (scripts/clock-suites.sh) the browser runs on the real clock, which the tool cannot
-        // set for it: its pages get the runner's faked time, and run on from there.
-        if (process.env['FAKETIME']) await context.clock.install({ time: Date.now() });
         pageStacks.watched.set(context, await watchPageStack(context, (f) => pageStacks.found.push(f)));
         context.once('close', () => pageStacks.watched.delete(context));
         return context;

@@ -6,9 +6,11 @@
 #
 #   scripts/clock-suites.sh [vitest|playwright|all] [first|last|both] [arguments for the runner...]
 #
-# The Playwright suite serves the built dist/ (build it first). Chromium's monotonic clock is
-# left alone (FAKETIME_DONT_FAKE_MONOTONIC=1): faked, it stalls the browser's timers.
+# The Playwright suite serves the built dist/ (build it first). Every process runs under the tool,
+# Chromium too, whose monotonic clock is left alone: faked, or "fixed" by the tool, it stalls the
+# browser's pages.
 set -eu
+export FAKETIME_DONT_FAKE_MONOTONIC=1 FAKETIME_FORCE_MONOTONIC_FIX=0
 suite="${1:-all}"
 which="${2:-both}"
 [ "$#" -gt 0 ] && shift
@@ -36,7 +38,7 @@ for m in $moments; do
   fi
   if [ "$suite" = playwright ] || [ "$suite" = all ]; then
     echo "== playwright at $at"
-    FAKETIME_DONT_FAKE_MONOTONIC=1 faketime "$at" npx playwright test "$@" || status=1
+    faketime "$at" npx playwright test "$@" || status=1
   fi
 done
 exit "$status"
