@@ -5,7 +5,7 @@ import { nextWithPosition, openNew, openSurveyHome, record } from './survey-home
 
 test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
 
-test('a row typed on a new record\'s page and not saved: a reload asks first, and staying keeps it; saved, it reloads unasked', async ({ page }) => {
+test('a row typed on a new record\'s page and not saved: a reload asks first, and staying keeps it; emptied, it reloads unasked', async ({ page }) => {
   await openSurveyHome(page);
   await openNew(page, 'bird', 'transectBird');
   await nextWithPosition(page, 'transectBird');
