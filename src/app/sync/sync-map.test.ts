@@ -193,6 +193,17 @@ describe('map layers of two members of one organisation on one phone', () => {
     await download(await signIn(other.id, other.token));
     expect(geoJsonRequests(server.ctx)).toEqual([]);
     expect(await drawnText(first.id)).toEqual([expect.stringContaining('zones')]);
+
+    // A phone the build before left with one file for all: the row names the other member's file, the first
+    // user's mark has passed the layer and the first user has none. The next run fetches it again.
+    await env.db.execute('DELETE FROM "map_geography_file" WHERE "userId" = ?', [first.id]);
+    const [row] = await env.db.select<{ localPath: string }>('SELECT "localPath" FROM "map_geography_file" WHERE "userId" = ?', [other.id]);
+    await env.db.execute('UPDATE "map_geography" SET "localPath" = ? WHERE "id" = 1', [row!.localPath]);
+    expect(await drawnText(first.id)).toEqual([null]);
+    await download(await signIn(first.id, first.token));
+    expect(geoJsonRequests(server.ctx).map((r) => r.name)).toEqual(['zones.json']);
+    expect(await drawnText(first.id)).toEqual([expect.stringContaining('zones')]);
+    expect(await drawnText(other.id)).toEqual([expect.stringContaining('zones')]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Map layers (with their GeoJSON files) and patrol areas, pulled page by page
 // until the server's list ends.
 import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
+import type { SqlExecutor } from '../../platform/db/database';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
 import { userSession } from '../api/login-session';
@@ -42,6 +43,39 @@ async function mapFileExists(userId: number, path: string | null): Promise<boole
   if (!isMapFilePath(userId, path)) return false;
   const { files, device } = ZVKitCore.platform;
   return (await files.stat(files.join(await device.appSupportDir(), path)))?.kind === 'file';
+}
+
+/**
+ * The files of stored layers of the user's group that the user has none of, fetched from their stored address:
+ * the user's mark may have passed a layer whose file only another user of the phone fetched (a build before
+ * kept one file for all of them). A file not fetched now is asked for again at the next run.
+ */
+async function fetchMissingFiles(
+  db: SqlExecutor,
+  user: { readonly id: number; readonly groupId: number },
+  session: RequestSession,
+  asked: ReadonlySet<number>,
+  goOn: () => boolean,
+): Promise<void> {
+  const api = apiOrigin();
+  const { files, device } = ZVKitCore.platform;
+  for (const layer of await MapGeography.getFileLayers(db, user)) {
+    const url = layer.url!;
+    if (asked.has(layer.id) || geoJsonTarget(url, api) === null || (await mapFileExists(user.id, layer.localPath))) continue;
+    if (!goOn()) return;
+    const body = await fetchGeoJson(url, session);
+    if (body === undefined) continue;
+    const rel = generateLocalPathFromUrl(user.id, url, GEOGRAPHY_FOLDER);
+    try {
+      await files.writeFile(files.join(await device.appSupportDir(), rel), new TextEncoder().encode(JSON.stringify(body)));
+    } catch (e) {
+      debugLog(`sync: map layer id:${layer.id}: file not written, fetched again next time: `, errorText(e));
+      continue;
+    }
+    // The row's own column too, for the build before, as a listed layer's.
+    await MapGeography.setLocalPath(db, layer.id, rel);
+    await MapGeography.putFiles(db, [{ layerId: layer.id, userId: user.id, url, localPath: rel }]);
+  }
 }
 
 function apiOrigin(): string | null {
@@ -171,6 +205,8 @@ export const SyncMap = {
     const db = await manager.db.executor();
     const marks = new MarkTracker('map_geography', user);
     const since = downloadStart('map_geography', user, await MapGeography.getLastSyncTime(db));
+    // The layers whose file this run has asked for already.
+    const asked = new Set<number>();
     const { files, device } = ZVKitCore.platform;
     const userId = state.userinfo.id;
     let buffer: (Pending<Json> & { readonly file?: GeographyFile })[] = [];
@@ -212,6 +248,7 @@ export const SyncMap = {
             const fetchIt = !stored || !own || own.url !== layer.url || !(await mapFileExists(userId, own.localPath));
             if (fetchIt) {
               if ((!stored || stored.isLocalShow === null) && layer.defaultChecked === true) row['isLocalShow'] = true;
+              asked.add(layer.id);
               const body = await fetchGeoJson(layer.url, session);
               if (body !== undefined) {
                 const rel = generateLocalPathFromUrl(userId, layer.url, GEOGRAPHY_FOLDER);
@@ -244,7 +281,9 @@ export const SyncMap = {
       throw e;
     });
     await flush();
-    if (complete) await marks.commit(reach.upTo);
+    if (!complete) return;
+    await marks.commit(reach.upTo);
+    await fetchMissingFiles(db, state.userinfo, session, asked, () => keepGoing(manager, isManual, generation, session));
   },
 
   async downloadPatrolArea(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {

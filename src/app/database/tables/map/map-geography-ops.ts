@@ -73,6 +73,16 @@ export const MapGeography = {
     return ids.length ? userRows(db, userId, `g."id" ${IDS_IN}`, [JSON.stringify(ids)]) : [];
   },
 
+  /** The group's live layers with a file to fetch, each with the user's own file. */
+  getFileLayers(db: SqlExecutor, user: GeographyUser & { readonly id: number }): Promise<MapGeographyEntity[]> {
+    return userRows(db, user.id, `g."groupId" = ? AND g."isLocalDelete" = 0 AND g."url" IS NOT NULL AND g."url" <> ''`, [user.groupId]);
+  },
+
+  /** Writes only the row's own file column, which the build before reads. */
+  async setLocalPath(db: SqlExecutor, id: number, localPath: string): Promise<void> {
+    await MapGeographyTable.update(db, { localPath }, { id });
+  },
+
   /** The user's own file of a layer, or null when the user has none yet. */
   async getFile(db: SqlExecutor, layerId: number, userId: number): Promise<GeographyFile | null> {
     const [row] = await db.select<GeographyFile>(`SELECT "layerId", "userId", "url", "localPath" FROM ${FILES} WHERE "layerId" = ? AND "userId" = ?`, [layerId, userId]);
