@@ -15,8 +15,8 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 
   const opened = await page.evaluate(() => window.__appDb.openMain(true));
-  // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here, what the device did itself, the rows put away and where their marking is.
-  expect(opened.tables).toHaveLength(76);
+  // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here, each user's layer files, what the device did itself, the rows put away and where their marking is.
+  expect(opened.tables).toHaveLength(77);
   expect(opened.tables[0]).toBe('data_application_record');
   expect(opened.tables).toContain('other_event');
   expect(opened.tables).toContain('research_common_count');
@@ -24,6 +24,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   expect(opened.tables).toContain('research_common_gram');
   expect(opened.tables).toContain('research_common_gram_list');
   expect(opened.tables).toContain('track_line_recorded_here');
+  expect(opened.tables).toContain('map_geography_file');
   expect(opened.tables).toContain('research_put_away');
   expect(opened.tables).toContain('research_put_away_marking');
   expect(opened.tables).toContain('research_done_here');
@@ -37,7 +38,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await page.reload();
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const again = await page.evaluate(() => window.__appDb.openMain(false));
-  expect(again.tables).toHaveLength(76);
+  expect(again.tables).toHaveLength(77);
   expect(await page.evaluate(() => window.__appDb.pointBirdCodes())).toEqual(['NL-001']);
 });
 

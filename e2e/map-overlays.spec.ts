@@ -101,6 +101,37 @@ test('switched-on layers are drawn with fills, dotted borders and labels; a laye
   await expect(canvas(page)).toHaveAttribute('data-polygons', '0');
 });
 
+/** The contrast of a label's text with what lies right behind it: its darkest pixel against its box's edge, read from the screen. */
+async function labelContrast(page: Page, name: string): Promise<number> {
+  const box = (await label(page, name).first().boundingBox())!;
+  const png = await page.screenshot({ clip: box });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const { data, width, height } = g.getImageData(0, 0, bitmap.width, bitmap.height);
+    const lum = (i: number) => {
+      const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * ch(data[i]!) + 0.7152 * ch(data[i + 1]!) + 0.0722 * ch(data[i + 2]!);
+    };
+    let text = 1;
+    for (let i = 0; i < data.length; i += 4) text = Math.min(text, lum(i));
+    const edge: number[] = [];
+    for (let x = 0; x < width; x++) edge.push(lum(4 * x), lum(4 * ((height - 1) * width + x)));
+    for (let y = 0; y < height; y++) edge.push(lum(4 * y * width), lum(4 * (y * width + width - 1)));
+    edge.sort((a, b) => a - b);
+    const behind = edge[Math.floor(edge.length / 2)]!;
+    return (Math.max(behind, text) + 0.05) / (Math.min(behind, text) + 0.05);
+  }, [...png]);
+}
+
+test('a layer\'s label reads at 4.5:1 on its own fill', async ({ page }) => {
+  await openSeeded(page);
+  await expect(label(page, '林地分区')).toHaveCount(2, { timeout: 30_000 });
+  await expect.poll(() => labelContrast(page, '林地分区'), { message: '林地分区 on its green fill' }).toBeGreaterThanOrEqual(4.5);
+});
+
 test('"调查数据筛选" opens on every category; a dismissed drawer changes nothing; a confirmed filter narrows the markers and the button glows', async ({ page }, info) => {
   const mobile = await newUser(devserverURL);
   await signIn(page, mobile);

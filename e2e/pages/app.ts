@@ -195,8 +195,13 @@ window.__app = {
       await MediaManager.writeFile(picture, bytes);
       const [common] = await PhotoResearch.create(db, user, picture, groups[i % groups.length]!);
       if (!common) throw new Error('the photo was not stored');
-      // Three months back from now, newest first.
-      const at = Math.floor(Date.now() / 1000) - (i % 3) * 31 * 86400 - i * 60;
+      // Three months back from now, newest first, each inside its own local month whatever the hour: month k's
+      // photos lie between its start and its end (now, for this month), spread by their order.
+      const now = new Date();
+      const k = i % 3;
+      const start = new Date(now.getFullYear(), now.getMonth() - k, 1).getTime();
+      const end = k === 0 ? now.getTime() : new Date(now.getFullYear(), now.getMonth() - k + 1, 1).getTime();
+      const at = Math.floor((start + ((end - start) * (n + 1 - i)) / (n + 2)) / 1000);
       await db.execute('UPDATE photo_research SET createDate = ? WHERE id = ?', [at, common.researchId]);
       await db.execute('UPDATE research_common SET createDate = ? WHERE researchId = ?', [at, common.researchId]);
       const place = positions[i];

@@ -1,6 +1,6 @@
 // Account calls: login, the profile, settings, messenger binding, cloud space,
 // SMS codes, the password, and feedback on the kit service host.
-import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
+import { HttpUtil, RefusedStatus, type RequestSession } from '../../kit/api/http-util';
 import { GlobalEventBus, LOGIN_LOST_TEXT, UnAuthenticate } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, DOV_NOT_AUTHENTICATED, type DovEnvelope } from './envelope';
@@ -58,8 +58,10 @@ export class UserApi {
     return asDovEnvelope(await HttpUtil.get(PROFILE_PATH, { ...QUIET, session }));
   }
 
-  static async updateProfile(params: Params, session: RequestSession): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/user/updateUserInfo', { params, showConnectivity: false, showLoading: false, showError: false, session }));
+  /** With `refusals`, the envelope of an answer with an error status too (a full disk's 507, say), so its message can be shown. */
+  static async updateProfile(params: Params, session: RequestSession, { refusals = false }: { refusals?: boolean } = {}): Promise<DovEnvelope | null> {
+    const sent = await HttpUtil.post('/fontapi/user/updateUserInfo', { params, showConnectivity: false, showLoading: false, showError: false, session, anyStatus: refusals });
+    return asDovEnvelope(sent instanceof RefusedStatus ? sent.body : sent);
   }
 
   /** {"code": the messenger's authorisation code, "type": 1}. */

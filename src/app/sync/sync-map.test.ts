@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { failGeoJson, geoJsonRequests, putGeoJson, putMapItem } from '../../../devserver/routes/sync-map';
@@ -9,6 +9,15 @@ import { nextRunGeneration } from './step-support';
 import { recordRequests, useEnvFolders } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { isMapFilePath, SyncMap } from './sync-map';
+import { firstValueFrom } from 'rxjs';
+import type { SerialDatabase } from '../../platform/db/database';
+import { openNodeDatabase } from '../../platform/db/node-engine';
+import { DBManager } from '../database/db-manager';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import { MapGeography } from '../database/tables/map/map-geography-ops';
+import { Userinfo } from '../entity/userinfo';
+import type { AuthenticationState } from '../blocs/authentication-state';
+import { appMapFileReader } from '../utils/map-utils';
 
 let server: DevServer;
 let env: SyncEnv;
@@ -136,6 +145,65 @@ describe('map layers', () => {
     expect(await MapGeographyTable.select(env.db)).toEqual([]);
     await SyncMap.downloadGeography(env.state, { manager: env.manager, isManual: true });
     expect((await MapGeographyTable.select(env.db)).length).toBe(60);
+  });
+});
+
+describe('map layers of two members of one organisation on one phone', () => {
+  const post = async (path: string, body: unknown) =>
+    (await (await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { dov_code: number; data?: { info?: { id: number; token: string } } };
+  /** The phone signed in as the member: its token and userinfo, and the state a run reads. */
+  async function signIn(id: number, token: string): Promise<AuthenticationState> {
+    const groupId = server.ctx.demo.companyId;
+    await ZVKitCore.setToken(token);
+    await ZVKitCore.preferences.setString('userinfo', JSON.stringify({ id, groupId }));
+    return env.state.copyWith({ userinfo: Userinfo.fromJson({ id, groupId, groupName: '演示机构', lastLoginAt: 0 }) });
+  }
+  const drawnText = async (userId: number, db: SerialDatabase = env.db): Promise<(string | null)[]> => {
+    const rows = await firstValueFrom(MapGeography.watchList(db, { id: userId, groupId: server.ctx.demo.companyId }));
+    const read = appMapFileReader(userId);
+    return Promise.all(rows.map((r) => (r.localPath ? read(r.localPath) : null)));
+  };
+
+  it("another member's download leaves the first user's layer drawn from the first user's own file, and neither fetches again", async () => {
+    const mobile = `1369${String(process.pid % 10000).padStart(4, '0')}001`;
+    expect((await post('/__dev/user', { mobile, password: 'demo1234', nickname: '同事', companyId: server.ctx.demo.companyId })).dov_code).toBe(10000);
+    const other = (await post('/fontapi/user/login', { account: mobile, password: 'demo1234' })).data!.info!;
+    const first = { id: server.ctx.demo.userId, token: server.ctx.signToken(server.ctx.demo.userId) };
+    putGeoJson(server.ctx, 'zones.json', { type: 'FeatureCollection', features: [{ id: 'zones' }] });
+    layer(1, { groupId: server.ctx.demo.companyId, url: '/fontapi/map/geojson/zones.json', defaultChecked: 1 });
+    const download = async (state: AuthenticationState) => {
+      nextRunGeneration(env.manager);
+      await SyncMap.downloadGeography(state, { manager: env.manager });
+    };
+
+    await download(await signIn(first.id, first.token));
+    expect(await drawnText(first.id)).toEqual([expect.stringContaining('zones')]);
+    await download(await signIn(other.id, other.token));
+    expect(await drawnText(other.id)).toEqual([expect.stringContaining('zones')]);
+    // The first user again, and the file opened anew as at a start.
+    await signIn(first.id, first.token);
+    const reopened = await new DBManager(() => openNodeDatabase(join(dirname(env.root), 'tarnwick'))).executor();
+    try {
+      expect(await drawnText(first.id, reopened)).toEqual([expect.stringContaining('zones')]);
+    } finally {
+      await reopened.close();
+    }
+    geoJsonRequests(server.ctx).length = 0;
+    await download(await signIn(first.id, first.token));
+    await download(await signIn(other.id, other.token));
+    expect(geoJsonRequests(server.ctx)).toEqual([]);
+    expect(await drawnText(first.id)).toEqual([expect.stringContaining('zones')]);
+
+    // A phone the build before left with one file for all: the row names the other member's file, the first
+    // user's mark has passed the layer and the first user has none. The next run fetches it again.
+    await env.db.execute('DELETE FROM "map_geography_file" WHERE "userId" = ?', [first.id]);
+    const [row] = await env.db.select<{ localPath: string }>('SELECT "localPath" FROM "map_geography_file" WHERE "userId" = ?', [other.id]);
+    await env.db.execute('UPDATE "map_geography" SET "localPath" = ? WHERE "id" = 1', [row!.localPath]);
+    expect(await drawnText(first.id)).toEqual([null]);
+    await download(await signIn(first.id, first.token));
+    expect(geoJsonRequests(server.ctx).map((r) => r.name)).toEqual(['zones.json']);
+    expect(await drawnText(first.id)).toEqual([expect.stringContaining('zones')]);
+    expect(await drawnText(other.id)).toEqual([expect.stringContaining('zones')]);
   });
 });
 

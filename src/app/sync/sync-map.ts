@@ -1,13 +1,14 @@
 // Map layers (with their GeoJSON files) and patrol areas, pulled page by page
 // until the server's list ends.
 import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
+import type { SqlExecutor } from '../../platform/db/database';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
 import { userSession } from '../api/login-session';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAreaTable, type MapGeographyCompanion } from '../database/tables/map';
-import { MapGeography } from '../database/tables/map/map-geography-ops';
+import { MapGeography, type GeographyFile } from '../database/tables/map/map-geography-ops';
 import { MapPatrolArea } from '../database/tables/map/map-patrol-area-ops';
 import { generateLocalPathFromUrl } from './record-convert';
 import { readChangeList, type ListPage, type ListReach } from './change-list';
@@ -42,6 +43,39 @@ async function mapFileExists(userId: number, path: string | null): Promise<boole
   if (!isMapFilePath(userId, path)) return false;
   const { files, device } = ZVKitCore.platform;
   return (await files.stat(files.join(await device.appSupportDir(), path)))?.kind === 'file';
+}
+
+/**
+ * The files of stored layers of the user's group that the user has none of, fetched from their stored address:
+ * the user's mark may have passed a layer whose file only another user of the phone fetched (a build before
+ * kept one file for all of them). A file not fetched now is asked for again at the next run.
+ */
+async function fetchMissingFiles(
+  db: SqlExecutor,
+  user: { readonly id: number; readonly groupId: number },
+  session: RequestSession,
+  asked: ReadonlySet<number>,
+  goOn: () => boolean,
+): Promise<void> {
+  const api = apiOrigin();
+  const { files, device } = ZVKitCore.platform;
+  for (const layer of await MapGeography.getFileLayers(db, user)) {
+    const url = layer.url!;
+    if (asked.has(layer.id) || geoJsonTarget(url, api) === null || (await mapFileExists(user.id, layer.localPath))) continue;
+    if (!goOn()) return;
+    const body = await fetchGeoJson(url, session);
+    if (body === undefined) continue;
+    const rel = generateLocalPathFromUrl(user.id, url, GEOGRAPHY_FOLDER);
+    try {
+      await files.writeFile(files.join(await device.appSupportDir(), rel), new TextEncoder().encode(JSON.stringify(body)));
+    } catch (e) {
+      debugLog(`sync: map layer id:${layer.id}: file not written, fetched again next time: `, errorText(e));
+      continue;
+    }
+    // The row's own column too, for the build before, as a listed layer's.
+    await MapGeography.setLocalPath(db, layer.id, rel);
+    await MapGeography.putFiles(db, [{ layerId: layer.id, userId: user.id, url, localPath: rel }]);
+  }
 }
 
 function apiOrigin(): string | null {
@@ -171,14 +205,19 @@ export const SyncMap = {
     const db = await manager.db.executor();
     const marks = new MarkTracker('map_geography', user);
     const since = downloadStart('map_geography', user, await MapGeography.getLastSyncTime(db));
+    // The layers whose file this run has asked for already.
+    const asked = new Set<number>();
     const { files, device } = ZVKitCore.platform;
-    let buffer: Pending<Json>[] = [];
+    const userId = state.userinfo.id;
+    let buffer: (Pending<Json> & { readonly file?: GeographyFile })[] = [];
     const flush = async () => {
       const stored = await storeBatch(
         buffer,
         (rows) => MapGeography.insertOnConflictUpdateBatch(db, rows.map((p) => p.row as MapGeographyCompanion)),
         (p, e) => logSkipped('map layer', p.item, e),
       );
+      // After the rows: a start cut between the two finds the path in the row's column and takes it in.
+      await MapGeography.putFiles(db, stored.flatMap((p) => (p.file ? [p.file] : [])));
       for (const p of stored) marks.stored(p.item, p.markLimit);
       buffer = [];
     };
@@ -202,16 +241,22 @@ export const SyncMap = {
           }
           const row = MapGeographyEntity.toCompanion(layer, true) as Json;
           const stored = await MapGeography.getById(db, layer.id);
+          let file: GeographyFile | undefined;
           if (layer.url !== null && layer.url !== '') {
-            const fetchIt = !stored || stored.url !== layer.url || !(await mapFileExists(state.userinfo.id, stored.localPath));
+            // Judged by this user's own file: another user's download leaves the row with a path this user cannot read.
+            const own = await MapGeography.getFile(db, layer.id, userId);
+            const fetchIt = !stored || !own || own.url !== layer.url || !(await mapFileExists(userId, own.localPath));
             if (fetchIt) {
               if ((!stored || stored.isLocalShow === null) && layer.defaultChecked === true) row['isLocalShow'] = true;
+              asked.add(layer.id);
               const body = await fetchGeoJson(layer.url, session);
               if (body !== undefined) {
-                const rel = generateLocalPathFromUrl(state.userinfo.id, layer.url, GEOGRAPHY_FOLDER);
+                const rel = generateLocalPathFromUrl(userId, layer.url, GEOGRAPHY_FOLDER);
                 try {
                   await files.writeFile(files.join(await device.appSupportDir(), rel), new TextEncoder().encode(JSON.stringify(body)));
+                  // The row's own column too, for the build before, which reads only that.
                   row['localPath'] = rel;
+                  file = { layerId: layer.id, userId, url: layer.url, localPath: rel };
                 } catch (e) {
                   // Stored without its file; the mark stays below it, so the next run fetches it again.
                   debugLog(`sync: map layer id:${layer.id}: file not written, fetched again next time: `, errorText(e));
@@ -224,7 +269,7 @@ export const SyncMap = {
               }
             }
           }
-          buffer.push({ row, item: item as Json, markLimit });
+          buffer.push({ row, item: item as Json, markLimit, file });
           if (buffer.length >= MAP_BATCH) await flush();
         }
         return true;
@@ -236,7 +281,9 @@ export const SyncMap = {
       throw e;
     });
     await flush();
-    if (complete) await marks.commit(reach.upTo);
+    if (!complete) return;
+    await marks.commit(reach.upTo);
+    await fetchMissingFiles(db, state.userinfo, session, asked, () => keepGoing(manager, isManual, generation, session));
   },
 
   async downloadPatrolArea(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {

@@ -205,7 +205,7 @@ describe('positions off the globe in a stored layer', () => {
       { id: 2, createUserId: 1, groupId: 3, layerName: '好图层', layerType: 'polygon', isLocalShow: true, editDate: new Date(1_700_000_000_000), geoJSON: doc({ geometry: line }), customLayerConfig: JSON.stringify({ fillColor: '#000000', lineColor: '#000000' }) },
     ]);
     // The rows the overlay layer watches, built as the map builds them.
-    const groups = await MapUtils.createPolyData(await firstValueFrom(MapGeography.watchList(db, { groupId: 3 })), none);
+    const groups = await MapUtils.createPolyData(await firstValueFrom(MapGeography.watchList(db, { id: 1, groupId: 3 })), none);
     const bad = groups.get('1')!;
     const shapes = kind === 'line' ? bad.polylines.map((l) => l.points) : bad.polygons.map((p) => p.points);
     expect(shapes).toEqual(points ? [points] : []);

@@ -33,7 +33,7 @@ const CLOSED_STRIP = 25;
 /** The polygons and polylines of an area's outline and route; none when they cannot be built. */
 async function areaShapes(area: MapPatrolAreaEntity, userId: number): Promise<{ polygons: MapPolygon[]; polylines: MapPolyline[] }> {
   const db = await (await appDatabase()).db.executor();
-  const groups = [...(await MapUtils.createPolyData(await MapGeography.getPatrolAreaGeoJson(db, area), appMapFileReader(userId))).values()];
+  const groups = [...(await MapUtils.createPolyData(await MapGeography.getPatrolAreaGeoJson(db, area, userId), appMapFileReader(userId))).values()];
   return { polygons: groups.flatMap((g) => [...g.polygons]), polylines: groups.flatMap((g) => [...g.polylines]) };
 }
 

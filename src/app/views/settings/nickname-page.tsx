@@ -1,4 +1,5 @@
-import { RequestSession } from '../../../kit/api/http-util';
+import { NO_NETWORK_TEXT, RequestSession } from '../../../kit/api/http-util';
+import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
@@ -10,6 +11,7 @@ import { UpdateUserinfo } from '../../blocs/authentication-state';
 import { BackPage, usePageServices } from '../user/components/page-support';
 
 export const NICKNAME_MAX = 20;
+export const NICKNAME_NOT_SAVED = '修改失败，请稍后再试';
 
 /** Sends the name as typed (not trimmed); the state takes it only on the server's acceptance. */
 export async function saveNickname(auth: AuthenticationBloc, text: string): Promise<boolean> {
@@ -17,10 +19,15 @@ export async function saveNickname(auth: AuthenticationBloc, text: string): Prom
     ZVKitUtil.toastText('请填写昵称');
     return false;
   }
-  const answer = await UserApi.updateProfile({ nickName: text }, new RequestSession());
-  if (!answer) return false;
+  const answer = await UserApi.updateProfile({ nickName: text }, new RequestSession(), { refusals: true });
+  // A save that did not go through says so: the user would otherwise take the old name for saved.
+  if (!answer) {
+    const [online] = await ZVKitCore.checkConnectivity();
+    ZVKitUtil.toastText(online ? NICKNAME_NOT_SAVED : NO_NETWORK_TEXT);
+    return false;
+  }
   if (answer.dov_code !== DOV_SUCCESS) {
-    ZVKitUtil.toastText(answer.msg ?? '');
+    ZVKitUtil.toastText(typeof answer.msg === 'string' && answer.msg.trim() !== '' ? answer.msg : NICKNAME_NOT_SAVED);
     return false;
   }
   auth.add(new UpdateUserinfo(auth.state.userinfo.copyWith({ nickName: text })));

@@ -1,4 +1,4 @@
-import { RequestSession } from '../../../kit/api/http-util';
+import { HttpUtil, NO_NETWORK_TEXT, RequestSession } from '../../../kit/api/http-util';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,6 +141,27 @@ describe('profile editors', () => {
     const row = server.ctx.db.prepare('SELECT nickname FROM account_profile WHERE user_id = ?').get(server.ctx.demo.userId) as { nickname: string };
     expect(row.nickname).toBe('  小王  ');
     expect(JSON.parse(ZVKitUtil.preferences.getString('userinfo')!)).toMatchObject({ nickName: '  小王  ' });
+  });
+
+  it('says so when the nickname is not saved: the server\'s message for a full disk, the want of a network offline; the name stays', async () => {
+    const auth = await signedIn();
+    const before = auth.state.userinfo.nickName;
+    const full = await createDevServer({ port: 0, dbFile: ':memory:' }, { freeSpace: () => 0 });
+    try {
+      HttpUtil.configure({ apiHost: full.url, kitHost: full.url, sign: 'TWK0001' });
+      HttpUtil.createInstance();
+      await ZVKitUtil.setToken(full.ctx.signToken(full.ctx.demo.userId));
+      expect(await saveNickname(auth, '小李')).toBe(false);
+    } finally {
+      HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
+      HttpUtil.createInstance();
+      await full.close();
+    }
+    kit.connectivity.results = ['none'];
+    expect(await saveNickname(auth, '小李')).toBe(false);
+    expect(toasts()).toEqual(['服务器存储空间不足，请稍后再试', NO_NETWORK_TEXT]);
+    expect(auth.state.userinfo.nickName).toBe(before);
+    expect(JSON.parse(ZVKitUtil.preferences.getString('userinfo')!).nickName).not.toBe('小李');
   });
 
   it('sends the gender even when unchanged, and nothing for a dismissed or cleared sheet', async () => {

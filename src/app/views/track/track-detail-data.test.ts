@@ -78,7 +78,7 @@ describe('the patrol area of a track', () => {
     await layer(11, square);
     await layer(12, route);
     await area('pa-1', 11, 12);
-    const shapes = await initPatrolArea(db, 'pa-1', noFiles);
+    const shapes = await initPatrolArea(db, 'pa-1', 1, noFiles);
     expect(shapes.polygons.map((p) => p.label)).toEqual(['层11']);
     expect(shapes.polylines).toHaveLength(1);
     // The outline's points, then the route's.
@@ -92,14 +92,14 @@ describe('the patrol area of a track', () => {
   ])('%s draws no area', async (_name, id) => {
     await layer(11, square);
     await area('pa-1', 11, null);
-    expect(await initPatrolArea(db, id, noFiles)).toEqual({ polygons: [], polylines: [], points: [] });
+    expect(await initPatrolArea(db, id, 1, noFiles)).toEqual({ polygons: [], polylines: [], points: [] });
   });
 
   it('an area whose layer cannot be built keeps the other layer', async () => {
     await layer(11, square);
     await layer(12, route, { layerName: 'bad', customLayerConfig: '{"lineColor":' });
     await area('pa-1', 11, 12);
-    const shapes = await initPatrolArea(db, 'pa-1', noFiles);
+    const shapes = await initPatrolArea(db, 'pa-1', 1, noFiles);
     expect([shapes.polygons.length, shapes.polylines.length]).toEqual([1, 0]);
   });
 });

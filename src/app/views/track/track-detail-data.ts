@@ -23,11 +23,11 @@ export interface PatrolAreaShapes {
 const NO_AREA: PatrolAreaShapes = Object.freeze({ polygons: [], polylines: [], points: [] });
 
 /** The shapes of the track's patrol area; none without an area id or when it names no stored area. */
-export async function initPatrolArea(db: SqlExecutor, patrolAreaId: string | null, readFile: MapFileReader): Promise<PatrolAreaShapes> {
+export async function initPatrolArea(db: SqlExecutor, patrolAreaId: string | null, userId: number, readFile: MapFileReader): Promise<PatrolAreaShapes> {
   if (ZVKitCore.checkStringIsNull(patrolAreaId)) return NO_AREA;
   const area = await MapPatrolArea.getById(db, patrolAreaId!);
   if (!area) return NO_AREA;
-  const groups = await MapUtils.createPolyData(await MapGeography.getPatrolAreaGeoJson(db, area), readFile);
+  const groups = await MapUtils.createPolyData(await MapGeography.getPatrolAreaGeoJson(db, area, userId), readFile);
   const out: PatrolAreaShapes = { polygons: [], polylines: [], points: [] };
   for (const g of groups.values()) {
     out.polygons.push(...g.polygons);
@@ -64,5 +64,5 @@ export async function loadTrackDetail(
     ...markersOf(records, MapMarkers.research),
     ...markersOf(notes, (n) => (n.type === 'image' ? MapMarkers.trackImage(n) : n.type === 'voice' ? MapMarkers.trackVoice(n) : MapMarkers.trackText(n))),
   ];
-  return { points, altitudes, pending, area: await initPatrolArea(db, line.patrolAreaId, readFile) };
+  return { points, altitudes, pending, area: await initPatrolArea(db, line.patrolAreaId, user.id, readFile) };
 }

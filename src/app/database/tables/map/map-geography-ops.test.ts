@@ -49,12 +49,12 @@ describe('lists of the overlay sheet and the overlay layer', () => {
 
   it('offers the group\'s live default layers and watches its shown ones', async () => {
     expect(ids(await MapGeography.getList(db, { groupId: GROUP }))).toEqual([1, 3]);
-    expect(ids(await firstValueFrom(MapGeography.watchList(db, { groupId: GROUP })))).toEqual([1, 2]);
+    expect(ids(await firstValueFrom(MapGeography.watchList(db, { id: 1, groupId: GROUP })))).toEqual([1, 2]);
     expect(await MapGeography.getList(db, { groupId: 99 })).toEqual([]);
   });
 
   it('emits the watch again after each write that changes it, switches and upserts alike', async () => {
-    const seen = firstValueFrom(MapGeography.watchList(db, { groupId: GROUP }).pipe(take(3), toArray()));
+    const seen = firstValueFrom(MapGeography.watchList(db, { id: 1, groupId: GROUP }).pipe(take(3), toArray()));
     await new Promise((r) => setTimeout(r, 20));
     expect(await MapGeography.setLocalShow(db, { id: 3 }, true)).toBe(true);
     await new Promise((r) => setTimeout(r, 20));
@@ -91,7 +91,7 @@ describe('patrol area shapes', () => {
     [{ patrolArea: 12, patrolRoute: null }, [12]],
     [{ patrolArea: 0, patrolRoute: null }, []],
   ])('%j reaches %j, group, mark and flag not looked at', async (area, expected) => {
-    expect(ids(await MapGeography.getPatrolAreaGeoJson(db, area))).toEqual(expected);
+    expect(ids(await MapGeography.getPatrolAreaGeoJson(db, area, 1))).toEqual(expected);
     await MapGeography.setPatrolArea(db, area, true);
     const shown = (await MapGeographyTable.select(db)).filter((r) => r.isLocalShow === true);
     expect(ids(shown)).toEqual(expected);

@@ -316,6 +316,12 @@ export class TableEditor {
     };
   }
 
+  /** Whether an entry holds what was typed and not stored, which the back would ask about. */
+  hasUnsaved(): boolean {
+    const surface = this.pendingSurface();
+    return surface.typedNewEntry() !== null || surface.editingEntries().length > 0;
+  }
+
   /** Before the record is finished: asks about unsaved entries and stores the chosen ones. */
   checkFinishResearch = (): Promise<boolean> =>
     checkFinishResearch(this.pendingSurface(), (title) => ZVSheetConfirm.show({ title, confirmText: '保存' }));

@@ -18,7 +18,7 @@ import { ZVFormSpeciesName } from '../../../../../kit/form/zv-form-species-name'
 import { CustomFormTableGpsState } from '../../../../components/location/states';
 import type { ResearchCommonEntity } from '../../../../database/tables/common/research_common';
 import type { BigTableData } from '../../../../entity/big-table-data';
-import { useAppNavigator, useBackHandler } from '../../../../router/route-context';
+import { useAppNavigator, useBackHandler, useUnloadGuard } from '../../../../router/route-context';
 import { PopupIconButton } from '../../../dashboard/popup-icon-button';
 import { BottomSaveButton } from '../bottom-save-button';
 import { CommunityGrassRecordHeight } from '../../community/grass-height';
@@ -363,6 +363,8 @@ export function ZVFormTable(p: ZVFormTableProps): ReactNode {
     if (active) p.registerFinishCheck?.(editor.checkFinishResearch);
   });
   useBackHandler(() => void editor.onPopInvokedWithResult(false), { enabled: active });
+  // A reload asks first too: what the back would ask about is otherwise gone unasked.
+  useUnloadGuard(() => active && editor.hasUnsaved());
 
   const entries = source.list;
   // The virtualiser holds mutable state of its own: this component stays out of the compiler's memoisation.
