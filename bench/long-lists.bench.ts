@@ -7,9 +7,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { failedFigure, median, timed } from './measure';
-import { unpackTree } from './older-tree';
+import { standInOf } from './older-tree';
 import type { BenchFigure } from './run';
 
 const BEFORE = 'bc138cc';
@@ -145,14 +144,7 @@ export default async function run(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'long-lists-'));
   try {
     const today = ((await import('../devserver/app')) as unknown as { createDevServer: Create }).createDevServer;
-    let before: Create | null = null;
-    let beforeError = '';
-    try {
-      unpackTree(BEFORE, join(dir, BEFORE));
-      before = ((await import(pathToFileURL(join(dir, BEFORE, 'devserver/app.ts')).href)) as { createDevServer: Create }).createDevServer;
-    } catch (e) {
-      beforeError = e instanceof Error ? e.message.split('\n')[0]! : String(e);
-    }
+    const { before, beforeError } = await standInOf<Create>(BEFORE, dir);
     const figures: BenchFigure[] = [];
     for (const [name, path, sql] of LISTS) {
       try {

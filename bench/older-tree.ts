@@ -3,7 +3,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -25,4 +25,15 @@ export async function probeLine<T>(tree: string, args: readonly string[], env: N
   const line = stdout.split('\n').find((l) => l.startsWith('PROBE '));
   if (!line) throw new Error(`the probe in ${tree} printed no figure:\n${stdout.slice(-2000)}`);
   return JSON.parse(line.slice('PROBE '.length)) as T;
+}
+
+/** The stand-in's `createDevServer` of `commit`, unpacked under `dir`, or why it could not be had (the rows say so). */
+export async function standInOf<T>(commit: string, dir: string): Promise<{ before: T | null; beforeError: string }> {
+  try {
+    unpackTree(commit, join(dir, commit));
+    const mod = (await import(pathToFileURL(join(dir, commit, 'devserver/app.ts')).href)) as { createDevServer: T };
+    return { before: mod.createDevServer, beforeError: '' };
+  } catch (e) {
+    return { before: null, beforeError: e instanceof Error ? e.message.split('\n')[0]! : String(e) };
+  }
 }
