@@ -5,7 +5,7 @@
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { FaultInjector } from '../../../devserver/faults';
 import { NO_ORGANISATION_MSG } from '../../../devserver/owners';
@@ -14,11 +14,14 @@ import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { ROLE_MANAGER } from '../../../devserver/routes/company';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
+import { ZVKitCore } from '../../kit/utils/kit-core';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { CustomFormField, CustomFormFieldTable, CustomFormTable } from '../database/tables/form';
 import { ProjectTable } from '../database/tables/common/project';
+import { ExpertAppraisal } from '../database/tables/common/expert-appraisal-ops';
+import { ExpertAppraisalTable } from '../database/tables/common/expert_appraisal';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
 import { seedRecord, startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { itemsRefusedText, manualSyncToast } from '../views/user/backup/backup-rules';
@@ -98,6 +101,8 @@ const recordKept = kept('research_common', 'researchId');
 const KINDS: Record<string, Kind> = {
   'a survey record': { seed: records('pointBird'), kept: recordKept, onServer: (id) => onServer('pointBird', id) },
   'a survey record with a photo': { seed: records('pointBird', { photos: 1 }), kept: recordKept, onServer: (id) => onServer('pointBird', id) },
+  'a survey record with a voice note': { seed: records('pointBird', { voices: 1 }), kept: recordKept, onServer: (id) => onServer('pointBird', id) },
+  'a photo': { seed: records('photoResearch', { photos: 1 }), kept: recordKept, onServer: (id) => onServer('photoResearch', id) },
   'a voice note': {
     seed: async (groupId) => {
       const ids = [(await seedRecord(env, 'voiceResearch', { groupId })).id, (await seedRecord(env, 'voiceResearch', { groupId: 0 })).id] as const;
@@ -110,6 +115,14 @@ const KINDS: Record<string, Kind> = {
   'a row of a survey record': {
     seed: async () => {
       const { rowIds } = await seedRecord(env, 'pointBird', { rows: 2 });
+      return [rowIds[0]!, rowIds[1]!] as const;
+    },
+    kept: kept('point_bird_rows'),
+    onServer: (id) => onServer('pointBirdRows', id),
+  },
+  'a row of a survey record with a photo': {
+    seed: async () => {
+      const { rowIds } = await seedRecord(env, 'pointBird', { rows: 2, rowPhotos: 1 });
       return [rowIds[0]!, rowIds[1]!] as const;
     },
     kept: kept('point_bird_rows'),
@@ -139,6 +152,16 @@ const KINDS: Record<string, Kind> = {
       const lineId = await sentLine();
       const ids = [next('note'), next('note')] as const;
       for (const id of ids) await TrackMediaTable.insert(env.db, { id, trackLineId: lineId, title: id, imageList: [photo()], voiceList: [], createDate: at(T0), editDate: at(T0) });
+      return ids;
+    },
+    kept: kept('track_media'),
+    onServer: (id) => sync('track_media', id) !== null,
+  },
+  'a voice note of a track': {
+    seed: async () => {
+      const lineId = await sentLine();
+      const ids = [next('note'), next('note')] as const;
+      for (const id of ids) await TrackMediaTable.insert(env.db, { id, trackLineId: lineId, title: id, imageList: [], voiceList: [voice()], createDate: at(T0), editDate: at(T0) });
       return ids;
     },
     kept: kept('track_media'),
@@ -218,7 +241,8 @@ const STATES: Record<string, State> = {
   },
 };
 
-// Records and their rows go up only under their own organisation's sign-in: those of another wait on the phone for it.
+// Records and their rows (photos and voice notes among them) go up only under their own organisation's sign-in:
+// those of another wait on the phone for it, so no one of them is refused for a membership the rest share.
 const UNDER_ANY_SIGN_IN = ['a track line', 'a project', 'a layout', 'a layout field'];
 const CASES = Object.entries(STATES).flatMap(([how, state]) =>
   Object.entries(KINDS)
@@ -295,5 +319,60 @@ describe('a refusal the server gives for a real cause', () => {
     }
     expect((await recordKept(id))?.['uploadStatus']).not.toBe('10000');
     expect(reports).toEqual([]);
+  });
+});
+
+// An appraisal request goes up on its own, one request each, from the flow that asks, cancels or
+// decides it; it names the organisation of the sign-in it was made under, and no run sends it.
+describe('an appraisal request refused on its own', () => {
+  const appraisalKept = (id: string) => row('SELECT "uploadStatus", "syncDate", "isAccept" FROM "expert_appraisal" WHERE "id" = ?', id);
+  const appraisalOnServer = (id: string) => server.ctx.db.prepare("SELECT 1 FROM research_record WHERE data_type = 'expertAppraisal' AND id = ?").get(id) !== undefined;
+  const told: string[] = [];
+  beforeEach(() => {
+    told.length = 0;
+    vi.spyOn(ZVKitCore, 'toastText').mockImplementation((text: string) => void told.push(text));
+    ExpertAppraisal.configure({ uploadMedia: (photos, opts) => env.manager.uploadMedia(photos, opts) });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A flow that sends a request, on a request as it left the experts: its send started, or waited for. */
+  const FLOWS: Record<string, { readonly send: (id: string) => Promise<void>; readonly isAccept: number | null }> = {
+    'asked for': { send: async (id) => ExpertAppraisal.send(env.db, (await ExpertAppraisal.getById(env.db, id))!), isAccept: null },
+    'its answer turned down': {
+      send: async (id) => expect((await ExpertAppraisal.setAccept(env.db, (await ExpertAppraisal.getById(env.db, id))!, false))?.isAccept).toBe(false),
+      isAccept: 0,
+    },
+  };
+  const CASES = Object.entries(FLOWS).flatMap(([flow, f]) => Object.entries(STATES).map(([how, state]) => [flow, how, f, state] as const));
+
+  it.each(CASES)('%s, %s: the flow tells the server\'s word, the other goes up, no run is held up, and it goes once taken', async (_flow, _how, flow, state) => {
+    const groupId = state.organisation();
+    const [refused, other] = [next('ea'), next('ea')];
+    for (const [i, id] of [refused, other].entries()) {
+      await ExpertAppraisalTable.insert(env.db, { id, createUserId: env.userId, groupId: i ? 0 : groupId, speciesType: 'bird', status: 5, imageList: [photo()], createDate: at(T0), editDate: at(T0) });
+    }
+    state.apply(refused, groupId);
+
+    for (const id of [refused, other]) await flow.send(id);
+    await vi.waitFor(async () => {
+      expect(told).toEqual([state.word]);
+      expect((await appraisalKept(other))?.['uploadStatus']).toBe('10000');
+    });
+    expect([appraisalOnServer(refused), appraisalOnServer(other)]).toEqual([false, true]);
+    const kept = { uploadStatus: '-1', syncDate: null, isAccept: flow.isAccept };
+    expect(await appraisalKept(refused)).toEqual(kept);
+
+    // A request refused waits on the phone for its flow: the run goes on without it.
+    const run = await env.manager.syncData(env.state, { isManual: true, speciesDb });
+    expect([run.status, manualSyncToast(run)]).toEqual(['done', '数据同步已完成']);
+    expect(await appraisalKept(refused)).toEqual(kept);
+    expect(reports).toEqual([]);
+
+    faults.refuseItem = null;
+    if (groupId !== 0) server.ctx.db.prepare('INSERT OR IGNORE INTO company (id, name, created_at) VALUES (?, ?, ?)').run(groupId, next('机构'), T0);
+    if (groupId !== 0) server.ctx.db.prepare('INSERT OR IGNORE INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(groupId, env.userId, ROLE_MANAGER, T0);
+    await ExpertAppraisal.syncToServer(env.db, (await ExpertAppraisal.getById(env.db, refused))!);
+    expect(appraisalOnServer(refused)).toBe(true);
+    expect((await appraisalKept(refused))?.['uploadStatus']).toBe('10000');
   });
 });

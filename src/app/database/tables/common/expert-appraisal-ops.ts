@@ -99,12 +99,16 @@ async function discardCopies(copies: readonly MediaImageEntity[]): Promise<void>
   }
 }
 
+/** Refused: the request stays unsent, and the user reads the server's word for it. */
+function tellRefusal(e: unknown): void {
+  if (e instanceof UploadRefused) ZVKitUtil.toastText(e.serverMessage ?? NO_WORD_TEXT, { duration: 2000 });
+}
+
 /** Runs a started send; nobody waits for it, so its failure is only logged. */
 function startSend(db: SqlExecutor, request: ExpertAppraisalEntity): void {
   void ExpertAppraisal.syncToServer(db, request).catch((e: unknown) => {
     debugLog('expert appraisal send error:', e);
-    // Refused: the request stays unsent, and the user reads the server's word for it.
-    if (e instanceof UploadRefused) ZVKitUtil.toastText(e.serverMessage ?? NO_WORD_TEXT, { duration: 2000 });
+    tellRefusal(e);
   });
 }
 
@@ -340,7 +344,7 @@ export class ExpertAppraisal {
   /**
    * The user's verdict on an undecided request; an accepted answer's names go
    * into the rows that still point to the request, in the same transaction.
-   * Waits for the send.
+   * Waits for the send; a refusal of it is told, and the stored verdict given.
    */
   static async setAccept(db: SqlExecutor, request: ExpertAppraisalEntity, accept: boolean): Promise<ExpertAppraisalEntity | null> {
     const row = await db.transaction(async (tx) => {
@@ -361,7 +365,14 @@ export class ExpertAppraisal {
       }
       return updated;
     });
-    if (row) await ExpertAppraisal.syncToServer(db, row);
+    if (!row) return row;
+    // The verdict is stored either way: a refused send is told and leaves it unsent.
+    try {
+      await ExpertAppraisal.syncToServer(db, row);
+    } catch (e) {
+      if (!(e instanceof UploadRefused)) throw e;
+      tellRefusal(e);
+    }
     return row;
   }
 
