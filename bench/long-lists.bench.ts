@@ -3,7 +3,7 @@
 // 500 small rows, and another user's health while eight such pages are asked; then a page of the appraisal
 // list of 700 items of 900 KB beside one of 200, and the health while four are asked; and what keeping
 // the lists' positions costs an upload of 500 rows. Today and the build before (unpacked from git,
-// its own stand-in) in one run.
+// its own stand-in) in one run; and the project list of 100,000 projects beside one of 1,000.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const SIZES = [250_000, 1_000_000] as const;
 const SHORT = 500;
 const LATE = 300;
+/** The projects the project list returns, and a user's many. */
+const PROJECTS = [1_000, 100_000] as const;
 const BIG = 'x'.repeat(900 * 1024);
 const T0 = 1_750_000_000;
 
@@ -113,6 +115,25 @@ async function measureAppraisals(create: Create, items: number): Promise<{ page:
   }
 }
 
+/** The project list of a user with `count` projects beside one with the 1,000 it returns, and another user's health while eight are asked. */
+async function measureProjects(create: Create, count: number): Promise<{ short: number; long: number; healthShort: number; healthLong: number }> {
+  const server = await create({ port: 0, dbFile: ':memory:' });
+  try {
+    const sql = "INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES ('project', ?, ?, 0, ?, ?)";
+    const long = server.ctx.signToken(fill(server, sql, '13700000066', count, false));
+    const short = server.ctx.signToken(fill(server, sql, '13700000067', PROJECTS[0], false));
+    const list = (token: string) => () => ask(server, token, '/fontapi/project/project_list_for_app');
+    return {
+      short: await medianOf(list(short)),
+      long: await medianOf(list(long)),
+      healthShort: await medianOf(() => healthWhile(server, 8, list(short))),
+      healthLong: await medianOf(() => healthWhile(server, 8, list(long))),
+    };
+  } finally {
+    await server.close();
+  }
+}
+
 /** A new user's `items` appraisal requests of 900 KB, a second each. */
 function fillItems(server: Server, sql: string, items: number): number {
   const { db } = server.ctx;
@@ -180,6 +201,27 @@ export default async function run(): Promise<BenchFigure[]> {
       } catch (e) {
         figures.push(failedFigure(`the ${name}: a page of a long list`, e));
       }
+    }
+    try {
+      const now = await measureProjects(today, PROJECTS[1]);
+      const then = before ? await measureProjects(before, PROJECTS[1]) : null;
+      const was = then ? `the build before: ${then.long.toFixed(1)} ms beside ${then.short.toFixed(1)} ms; health ${then.healthShort.toFixed(1)} / ${then.healthLong.toFixed(1)} ms` : `the build before not measured: ${beforeError}`;
+      const many = PROJECTS[1].toLocaleString('en');
+      const few = PROJECTS[0].toLocaleString('en');
+      figures.push(
+        { name: `the project list of ${many} projects beside one of ${few}`, unit: 'ms', value: now.long, raw: now.short, baseline: `the list of ${few}`, minRatio: 1 / 3, detail: `median of ${RUNS}; ${was}` },
+        {
+          name: `the project list: another user's health while 8 ask the list of ${many} projects, beside while 8 ask one of ${few}`,
+          unit: 'ms',
+          value: now.healthLong,
+          raw: now.healthShort,
+          baseline: `while 8 ask the list of ${few}`,
+          minRatio: 1 / 3,
+          detail: `median of ${RUNS}`,
+        },
+      );
+    } catch (e) {
+      figures.push(failedFigure('the project list of many projects', e));
     }
     try {
       const now = await measureUploads(today);

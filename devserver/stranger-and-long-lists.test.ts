@@ -252,6 +252,72 @@ const listCase = (name: string) => async () => {
   expect(median(times.healthLong) / Math.max(median(times.healthShort), 5), said).toBeLessThanOrEqual(3);
 };
 
+// --- the project list of a user with many projects beside one with as many as the list returns
+
+const SHORT_PROJECTS = 1_000;
+const LONG_PROJECTS = 100_000;
+
+/** Stores the user's `count` personal projects, one a second, by SQL in one transaction. */
+function fillProjects(server: DevServer, userId: number, count: number): void {
+  const put = server.ctx.db.prepare("INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES ('project', ?, ?, 0, ?, ?)");
+  server.ctx.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = `${userId}-project-${i}`;
+      put.run(id, userId, JSON.stringify({ id, name: `p${i}`, groupId: 0, createDate: 1_750_000_000, editDate: 1_750_000_000, isLocalDelete: 0 }), 1_750_000_000 + i);
+    }
+  })();
+}
+
+const projectListCase = async () => {
+  const server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  servers.push(server);
+  const { db } = server.ctx;
+  const add = (mobile: string) => (db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES (?, 'x', ?, 0) RETURNING id").get(mobile, mobile) as { id: number }).id;
+  const long = add('13700000061');
+  const short = add('13700000062');
+  fillProjects(server, long, LONG_PROJECTS);
+  fillProjects(server, short, SHORT_PROJECTS);
+  const tokens = { long: server.ctx.signToken(long), short: server.ctx.signToken(short) };
+  const get = async (who: 'long' | 'short') => {
+    const res = await fetch(`${server.url}/fontapi/project/project_list_for_app`, { headers: { token: tokens[who] } });
+    const answer = (await res.json()) as { dov_code: number; data: { projects: Json[] } };
+    expect(answer.dov_code).toBe(10000);
+    return answer.data.projects;
+  };
+  // Each answer holds as many projects as the list returns: the newest, oldest change first.
+  for (const [who, userId, count] of [['long', long, LONG_PROJECTS], ['short', short, SHORT_PROJECTS]] as const) {
+    const ids = (await get(who)).map((p) => p['id']);
+    expect([who, ids]).toEqual([who, Array.from({ length: SHORT_PROJECTS }, (_, i) => `${userId}-project-${count - SHORT_PROJECTS + i}`)]);
+  }
+  const timed = async (who: 'long' | 'short') => {
+    const t = performance.now();
+    await get(who);
+    return performance.now() - t;
+  };
+  const healthWhile = async (who: 'long' | 'short') => {
+    const lists = Promise.all(Array.from({ length: 8 }, () => get(who)));
+    const t = performance.now();
+    const res = await fetch(`${server.url}/health`);
+    expect(res.status).toBe(200);
+    await res.text();
+    const took = performance.now() - t;
+    await lists;
+    return took;
+  };
+  const times = { short: [] as number[], long: [] as number[], healthShort: [] as number[], healthLong: [] as number[] };
+  for (let r = 0; r < 7; r++) {
+    times.short.push(await timed('short'));
+    times.long.push(await timed('long'));
+  }
+  for (let r = 0; r < 5; r++) {
+    times.healthShort.push(await healthWhile('short'));
+    times.healthLong.push(await healthWhile('long'));
+  }
+  const said = Object.entries(times).map(([k, v]) => `${k} ${ms(v)}`).join('; ');
+  expect(median(times.long) / Math.max(median(times.short), 5), said).toBeLessThanOrEqual(3);
+  expect(median(times.healthLong) / Math.max(median(times.healthShort), 5), said).toBeLessThanOrEqual(3);
+};
+
 // --- the appraisal and voice-note lists of 700 items of 900 KB
 
 const ITEMS = 700;
@@ -310,6 +376,7 @@ const CASES: [string, () => Promise<void>][] = [
     `${name}: a page of ${LONG_ROWS.toLocaleString('en')} rows holding one of 2.2 MB costs within three times a page of ${SHORT_ROWS}, and another user's health while eight are asked`,
     listCase(name),
   ]),
+  [`the project list: ${LONG_PROJECTS.toLocaleString('en')} projects cost within three times ${SHORT_PROJECTS.toLocaleString('en')}, and another user's health while eight are asked`, projectListCase],
   ...Object.keys(KIND_LISTS).map((name): [string, () => Promise<void>] => [`${name}: ${ITEMS} items of 900 KB come in pages within their bounds`, kindListCase(name)]),
 ];
 

@@ -195,6 +195,8 @@ interface Candidate {
   id: string;
   bytes: number;
   tier: number;
+  sender: number;
+  time: number;
 }
 
 /** The rows of a listed project, newest change first, with their size. */
@@ -206,34 +208,82 @@ interface RowSizes {
 const ROLE_OWNER = 3;
 const ROLE_MANAGER = 1;
 
+const VISIBLE = `(i.group_id < 10000 OR EXISTS (SELECT 1 FROM company_member m WHERE m.company_id = i.group_id AND m.user_id = :user))`;
+
+/**
+ * The projects with a live row naming the user that someone else made, with their tier (see
+ * `candidatesOf`), each maker's newest first. Their rows are the user's memberships, not the user's own list.
+ */
+function othersOf(db: Db, userId: number): Candidate[] {
+  return db
+    .prepare(
+      `WITH named(id) AS (SELECT DISTINCT project_id FROM sync_participant WHERE user_id = :user AND live = 1)
+       SELECT i.id, i.user_id AS sender, i.sync_time AS time, octet_length(i.data) AS bytes,
+         CASE
+           WHEN EXISTS (
+             SELECT 1 FROM sync_participant s CROSS JOIN sync_item r ON r.kind = 'project_participant' AND r.id = s.id
+             WHERE s.project_id = i.id AND s.user_id = :user AND s.live = 1 AND r.user_id = :user) THEN 0
+           WHEN i.group_id >= 10000
+             AND NOT EXISTS (SELECT 1 FROM company_member_added a WHERE a.company_id = i.group_id AND a.user_id = :user)
+             AND EXISTS (SELECT 1 FROM company_member m WHERE m.company_id = i.group_id AND m.user_id = i.user_id AND m.role IN (${ROLE_OWNER}, ${ROLE_MANAGER})) THEN 1
+           ELSE 2
+         END AS tier
+       FROM named CROSS JOIN sync_item i ON i.kind = 'project' AND i.id = named.id
+       WHERE i.user_id IS NOT :user AND ${VISIBLE}
+       ORDER BY sender, time DESC, i.id DESC`,
+    )
+    .all({ user: userId }) as Candidate[];
+}
+
+/** The user's own projects, newest first, read a few at a time through the owner's index as they are taken. */
+function* ownProjects(db: Db, userId: number): Generator<Candidate> {
+  const first = db.prepare(
+    `SELECT i.id, i.sync_time AS time, octet_length(i.data) AS bytes FROM sync_item i INDEXED BY sync_item_user_time
+     WHERE i.kind = 'project' AND i.user_id = :user AND ${VISIBLE} ORDER BY i.sync_time DESC, i.id DESC LIMIT :take`,
+  );
+  const next = db.prepare(
+    `SELECT i.id, i.sync_time AS time, octet_length(i.data) AS bytes FROM sync_item i INDEXED BY sync_item_user_time
+     WHERE i.kind = 'project' AND i.user_id = :user AND (i.sync_time, i.id) < (:time, :id) AND ${VISIBLE} ORDER BY i.sync_time DESC, i.id DESC LIMIT :take`,
+  );
+  let take = 64;
+  let rows = first.all({ user: userId, take }) as Omit<Candidate, 'tier' | 'sender'>[];
+  while (rows.length > 0) {
+    for (const r of rows) yield { ...r, tier: 0, sender: userId };
+    if (rows.length < take) return;
+    const last = rows[rows.length - 1]!;
+    take = Math.min(take * 2, 4096);
+    rows = next.all({ user: userId, time: last.time, id: last.id, take }) as Omit<Candidate, 'tier' | 'sender'>[];
+  }
+}
+
+/** Newest first, as the store orders: by change time, then by id's bytes. */
+const newestFirst = (a: Candidate, b: Candidate): number => b.time - a.time || Buffer.compare(Buffer.from(b.id), Buffer.from(a.id));
+
 /**
  * Each tier's projects, round after round one of each sender's (the newest first), so a sender's many
  * projects take no other sender's room: 0, the user's own (made by the user, or with a row naming the
  * user that the user sent, as a join by code); 1, those of an organisation the user joined or made,
- * made by its creator or a manager; 2, the rest (named by anyone else).
+ * made by its creator or a manager; 2, the rest (named by anyone else). Given as they are taken, so
+ * the user's own many projects are read only as far as the list goes.
  */
-function candidatesOf(db: Db, userId: number): Candidate[] {
-  return db
-    .prepare(
-      `WITH mine(id) AS (SELECT id FROM sync_item WHERE kind = 'project' AND user_id = :user
-                         UNION SELECT project_id FROM sync_participant WHERE user_id = :user AND live = 1),
-       listed AS (
-         SELECT i.id, i.user_id AS sender, i.sync_time, octet_length(i.data) AS bytes,
-           CASE
-             WHEN i.user_id = :user OR EXISTS (
-               SELECT 1 FROM sync_participant s CROSS JOIN sync_item r ON r.kind = 'project_participant' AND r.id = s.id
-               WHERE s.project_id = i.id AND s.user_id = :user AND s.live = 1 AND r.user_id = :user) THEN 0
-             WHEN i.group_id >= 10000
-               AND NOT EXISTS (SELECT 1 FROM company_member_added a WHERE a.company_id = i.group_id AND a.user_id = :user)
-               AND EXISTS (SELECT 1 FROM company_member m WHERE m.company_id = i.group_id AND m.user_id = i.user_id AND m.role IN (${ROLE_OWNER}, ${ROLE_MANAGER})) THEN 1
-             ELSE 2
-           END AS tier
-         FROM mine CROSS JOIN sync_item i ON i.kind = 'project' AND i.id = mine.id
-         WHERE i.group_id < 10000 OR EXISTS (SELECT 1 FROM company_member m WHERE m.company_id = i.group_id AND m.user_id = :user))
-       SELECT id, bytes, tier, ROW_NUMBER() OVER (PARTITION BY tier, sender ORDER BY sync_time DESC, id DESC) AS turn
-       FROM listed ORDER BY tier, turn, sync_time DESC, id DESC`,
-    )
-    .all({ user: userId }) as Candidate[];
+function* candidatesOf(db: Db, userId: number, tier: number, others: readonly Candidate[]): Generator<Candidate> {
+  const senders = new Map<number, Candidate[]>();
+  for (const c of others) if (c.tier === tier) senders.set(c.sender, [...(senders.get(c.sender) ?? []), c]);
+  const queues: Iterator<Candidate>[] = [...senders.values()].map((q) => q[Symbol.iterator]());
+  if (tier === 0) queues.unshift(ownProjects(db, userId));
+  let active = queues;
+  while (active.length > 0) {
+    const turn: Candidate[] = [];
+    const still: Iterator<Candidate>[] = [];
+    for (const q of active) {
+      const n = q.next();
+      if (n.done) continue;
+      turn.push(n.value);
+      still.push(q);
+    }
+    active = still;
+    yield* turn.sort(newestFirst);
+  }
 }
 
 /**
@@ -277,7 +327,7 @@ export function projectListOf(ctx: Pick<DevContext, 'db'>, userId: number): { pr
     `SELECT i.id, octet_length(i.data) AS bytes FROM sync_participant s CROSS JOIN sync_item i ON i.kind = 'project_participant' AND i.id = s.id
      WHERE s.project_id = ? ORDER BY i.sync_time DESC, i.id DESC LIMIT ?`,
   );
-  const candidates = candidatesOf(db, userId);
+  const others = othersOf(db, userId);
   const projectIds: string[] = [];
   const rowIds: string[] = [];
   let whole = true;
@@ -285,9 +335,13 @@ export function projectListOf(ctx: Pick<DevContext, 'db'>, userId: number): { pr
     const heads: string[] = [];
     const headRoom = Math.floor((room.bytes * 3) / 4);
     let headBytes = 0;
-    for (const c of candidates) {
-      if (c.tier !== tier) continue;
-      if (heads.length >= room.projects || headBytes + c.bytes > headRoom) {
+    for (const c of candidatesOf(db, userId, tier, others)) {
+      // No later project fits once the count is reached: the rest are not read.
+      if (heads.length >= room.projects) {
+        whole = false;
+        break;
+      }
+      if (headBytes + c.bytes > headRoom) {
         whole = false;
         continue;
       }
