@@ -26,6 +26,11 @@ const SHAPES = [
   'made here: b trash, b sync, a sync, a open fe49d06, b restore, b edit, b sync, a sync, a trash, a sync, a open this build; restored on c',
   // fe49d06's trash sent; a restore tapped during this build's first open, the phone killed, a0e2861, then this build.
   'made on fe49d06: a trash, a sync, a open this build, a restore, a kill, a open a0e2861, a open this build; restored on b',
+  // The same with the other phone holding the trash, a row added after the restore, and each earlier build after the kill.
+  'made on fe49d06: a trash, a sync, b sync, a open this build, a restore, a add, a kill, a open a0e2861, a open this build; restored on b',
+  'made on fe49d06: a trash, a sync, b sync, a open this build, a restore, a add, a kill, a open a89fa64, a open this build; restored on b',
+  'made on fe49d06: a trash, a sync, b sync, a open this build, a restore, a add, a kill, a open 8f8025c, a open this build; restored on c',
+  'made on fe49d06: a trash, a sync, b sync, a open this build, a restore, a add, a kill, a open a0e2861, a trash, a open this build; restored on b',
   // A trash on fe49d06 in the second another phone adds a row, right after the record's sync.
   'made on fe49d06: a trash, b add; restored on a',
   'made on fe49d06: a trash, b add; restored on c',
