@@ -49,10 +49,12 @@ function fill(server: Server, sql: string, user: string, rows: number, big = tru
   return id;
 }
 
+// Each request on a connection of its own: the seeding holds the stand-in's thread for seconds, and a kept
+// connection it closed meanwhile would fail the next request ("other side closed").
 const ask = async (server: Server, token: string, path: string, body?: unknown): Promise<number> => {
   const res = await fetch(`${server.url}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { token, connection: 'close', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
@@ -64,8 +66,11 @@ const ask = async (server: Server, token: string, path: string, body?: unknown):
 /** Another user's health, asked just after `n` requests are made at once. */
 async function healthWhile(server: Server, n: number, request: () => Promise<unknown>): Promise<number> {
   const pending = Promise.all(Array.from({ length: n }, request));
-  const ms = await timed(async () => (await fetch(`${server.url}/health`)).text());
-  await pending;
+  // Its failure is told once the health is in, never left unheard.
+  const settled = pending.then(() => null, (e: unknown) => e);
+  const ms = await timed(async () => (await fetch(`${server.url}/health`, { headers: { connection: 'close' } })).text());
+  const failed = await settled;
+  if (failed !== null) throw failed;
   return ms;
 }
 
