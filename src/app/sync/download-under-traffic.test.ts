@@ -73,42 +73,29 @@ function otherDeviceUploading(seed: number): { stop: () => Promise<number> } {
 }
 
 /**
- * The other device editing its own records of the first upload, one every 50–120 ms until stopped,
- * each newer than the one before: a record this device has read already (`read`), where a change
- * slides the rest of the list back past the page being read.
+ * The other device editing its own records of the first upload, each edit newer than the one before: a
+ * record this device has read already (`read`), where a change slides the rest of the list back past the
+ * page being read. One edit lands between any two pages, as on a phone, however fast or slow this machine
+ * reads: edits on a timer would outpace a loaded machine's reads and the list would never settle.
  */
-function otherDeviceEditing(seed: number, read: readonly string[]): { stop: () => Promise<number>; nextEdit: () => Promise<void> } {
+function otherDeviceEditing(seed: number, read: readonly string[]): { edit: () => Promise<void>; readonly edits: number } {
   const rand = rng(seed);
   const path = Object.entries(UPLOAD_PATHS).find(([, [type, kind]]) => type === 'pointBird' && kind === 'research-data')![0];
   const token = server.ctx.signToken(env.userId);
   const first = Math.floor(Date.now() / 1000) - 300;
-  let stopped = false;
   let edits = 0;
-  let waiting: (() => void)[] = [];
-  const wake = () => {
-    for (const done of waiting.splice(0)) done();
-  };
-  const loop = (async () => {
-    while (!stopped) {
-      await new Promise((done) => setTimeout(done, 50 + rand() * 70));
-      if (!read.length) continue;
+  return {
+    get edits() {
+      return edits;
+    },
+    edit: async () => {
+      if (!read.length) return;
       const i = Number(read[Math.floor(rand() * read.length)]!.slice('srv-'.length));
       const head = { ...serverHead(i, first, env.userId), editDate: first + 1000 + edits };
       const answer = await fetch(new URL(path, server.url), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify([head]) });
       expect(answer.ok).toBe(true);
       edits++;
-      wake();
-    }
-    wake();
-  })();
-  return {
-    stop: async () => {
-      stopped = true;
-      await loop;
-      return edits;
     },
-    /** Resolves once the next edit has landed (at once when stopped). */
-    nextEdit: () => (stopped ? Promise.resolve() : new Promise<void>((done) => void (waiting = [...waiting, done]))),
   };
 }
 
@@ -178,19 +165,15 @@ describe('a first download while the other device edits its records', () => {
     putUploaded(RECORDS);
     const read = itemsRead();
     const traffic = otherDeviceEditing(85, read.ids);
-    // However fast this machine reads, an edit lands between any two pages, as on a phone.
-    read.pace = traffic.nextEdit;
+    read.pace = traffic.edit;
     const runs: { items: number; requests: number }[] = [];
-    let edits: number;
-    try {
-      for (let run = 0; run < 2; run++) {
-        read.reset();
-        await SyncResearch.downloadChanges(env.state, { manager: env.manager });
-        runs.push({ items: read.items, requests: read.requests });
-      }
-    } finally {
-      edits = await traffic.stop();
+    for (let run = 0; run < 2; run++) {
+      read.reset();
+      await SyncResearch.downloadChanges(env.state, { manager: env.manager });
+      runs.push({ items: read.items, requests: read.requests });
     }
+    read.pace = null;
+    const edits = traffic.edits;
     console.info('items and requests per run under edits:', JSON.stringify(runs), 'edits:', edits);
     expect(edits).toBeGreaterThan(0);
     expect(runs[1]!.items, 'items read by the second run').toBeLessThan(RECORDS / 4);
