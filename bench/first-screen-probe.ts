@@ -75,7 +75,8 @@ function records(raw: BetterSqlite3.Database, count: number, heads: boolean): vo
 
 /** A file of point counts with `rows` rows, ROWS_EACH each; the rows of a record in the trash deleted with it, as an earlier trash left them. */
 async function seedRows(file: string, rows: number): Promise<void> {
-  const partial = `${file}.partial`;
+  // Its own name: another bench may be seeding the same file beside it.
+  const partial = `${file}.partial-${process.pid}`;
   const raw = await emptyFile(partial);
   const count = Math.ceil(rows / ROWS_EACH);
   raw.transaction(() => {
@@ -93,7 +94,8 @@ async function seedRows(file: string, rows: number): Promise<void> {
 
 /** A file of `count` records, one in TRASH_EVERY in the trash, the first `withRows` of those with `rowsEach` live rows. */
 async function seedRecords(file: string, count: number, withRows = TRASHED_WITH_ROWS, rowsEach = ROWS_EACH, noted = false): Promise<void> {
-  const partial = `${file}.partial`;
+  // Its own name: another bench may be seeding the same file beside it.
+  const partial = `${file}.partial-${process.pid}`;
   const raw = await emptyFile(partial);
   raw.transaction(() => {
     records(raw, count, false);

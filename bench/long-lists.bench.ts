@@ -10,14 +10,15 @@ import { join } from 'node:path';
 import { failedFigure, median, timed } from './measure';
 import { standInOf } from './older-tree';
 import type { BenchFigure } from './run';
+import { sized } from './size';
 
 const BEFORE = 'bc138cc';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
-const SIZES = [250_000, 1_000_000] as const;
+const SIZES = sized([250_000, 1_000_000] as const, [40_000, 160_000] as const);
 const SHORT = 500;
-const LATE = 300;
+const LATE = sized(300, 60);
 /** The projects the project list returns, and a user's many. */
-const PROJECTS = [1_000, 100_000] as const;
+const PROJECTS = sized([1_000, 100_000] as const, [1_000, 4_000] as const);
 const BIG = 'x'.repeat(900 * 1024);
 const T0 = 1_750_000_000;
 

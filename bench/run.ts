@@ -1,7 +1,9 @@
 // Runs every bench/*.bench.ts (or the ones named on the command line) and prints
 // each figure beside the raw baseline measured in the same run, the ratio and the
 // target; exits non-zero when a target is missed.
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -80,6 +82,10 @@ async function main(): Promise<void> {
     // A whole file name picks that file alone ("browser.bench.ts" is not "album-browser.bench.ts").
     .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => (w.endsWith('.bench.ts') ? f === w : f.includes(w)))))
     .sort();
+  // At the smallest size only whether a file measures is judged, not its times: files run side by side,
+  // each in a process of its own, as many as the cores leave room for.
+  const jobs = smallest && files.length > 1 ? Math.max(1, Math.min(Number(process.env['BENCH_JOBS'] ?? 3), Math.floor(availableParallelism() / 4))) : 1;
+  if (jobs > 1) return runApart(files, jobs);
   const all: BenchFigure[] = [];
   // A bench that fails measures nothing: it counts as a miss, and the others still run.
   const failed: string[] = [];
@@ -111,6 +117,33 @@ async function main(): Promise<void> {
   if (smallest) console.log(failed.length ? `\n${failed.length} of ${files.length} file(s) measured nothing` : `\nevery one of ${files.length} files measured`);
   else console.log(misses ? `\n${misses} target(s) missed` : '\nevery target met');
   process.exitCode = misses ? 1 : 0;
+}
+
+/** Each file at the smallest size in a child run of its own, `jobs` at a time; a child's output is printed whole as it ends. */
+async function runApart(files: readonly string[], jobs: number): Promise<void> {
+  const self = fileURLToPath(import.meta.url);
+  const failed: string[] = [];
+  const queue = [...files];
+  const one = (file: string) =>
+    new Promise<void>((done) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', self, '--smallest', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+      child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+      child.on('close', (code, signal) => {
+        if (code !== 0) failed.push(file);
+        console.log(`\n### ${file}${code === 0 ? '' : ` (exit ${code ?? signal})`}\n${out.trimEnd()}`);
+        done();
+      });
+    });
+  await Promise.all(
+    Array.from({ length: jobs }, async () => {
+      for (let file = queue.shift(); file !== undefined; file = queue.shift()) await one(file);
+    }),
+  );
+  if (failed.length) console.log(`\nfailed, nothing measured: ${failed.sort().join(', ')}`);
+  console.log(failed.length ? `\n${failed.length} of ${files.length} file(s) measured nothing` : `\nevery one of ${files.length} files measured`);
+  process.exitCode = failed.length ? 1 : 0;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
