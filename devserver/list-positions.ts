@@ -11,7 +11,7 @@ type Db = BetterSqlite3.Database;
 
 /** Positions per counted block: a page's start is found within one block by its index. */
 const BLOCK = 512;
-const SHIFT = Math.log2(BLOCK);
+export const SHIFT = Math.log2(BLOCK);
 
 export interface KeptList {
   /** The table and the columns naming a list in it (in the order of its indexes). */
@@ -19,10 +19,16 @@ export interface KeptList {
   list: readonly string[];
   /** A column whose values make sub-lists counted apart (the kinds of a user's change list), if any. */
   sub?: string;
+  /** A row's size, where the table keeps it rather than its data. */
+  bytes?: string;
+  /** Columns the list's columns are computed from (a generated column names the list): a row moves when they change. */
+  movedBy?: readonly string[];
 }
 
-const listsOf = (k: KeptList) => `${k.table}_lists`;
-const blocksOf = (k: KeptList) => `${k.table}_blocks`;
+export const bytesOf = (k: KeptList): string => k.bytes ?? 'octet_length(data)';
+
+export const listsOf = (k: KeptList) => `${k.table}_lists`;
+export const blocksOf = (k: KeptList) => `${k.table}_blocks`;
 
 /**
  * Sets up the positions of `k`'s lists. A state file of an earlier build has its rows numbered
@@ -44,7 +50,7 @@ export function keepListPositions(db: Db, k: KeptList): void {
       CREATE TABLE IF NOT EXISTS ${blocksOf(k)} (${k.list.map((c) => `${c} NOT NULL`).join(', ')}, block INTEGER NOT NULL, sub TEXT NOT NULL, rows INTEGER NOT NULL, PRIMARY KEY (${cols}, block, sub));
       CREATE INDEX IF NOT EXISTS ${table}_list_seq ON ${table} (${cols}, list_seq);
       CREATE INDEX IF NOT EXISTS ${table}_list_start ON ${table} (${cols}, sync_time, list_seq);
-      CREATE INDEX IF NOT EXISTS ${table}_list_heavy ON ${table} (${cols}, list_seq, octet_length(data)) WHERE octet_length(data) > ${HEAVY_ROW_BYTES};
+      CREATE INDEX IF NOT EXISTS ${table}_list_heavy ON ${table} (${cols}, list_seq, ${bytesOf(k)}) WHERE ${bytesOf(k)} > ${HEAVY_ROW_BYTES};
       ${k.sub ? `CREATE INDEX IF NOT EXISTS ${table}_sub_seq ON ${table} (${cols}, ${k.sub}, list_seq);
       CREATE INDEX IF NOT EXISTS ${table}_sub_start ON ${table} (${cols}, ${k.sub}, sync_time, list_seq);` : ''}
     `);
@@ -61,10 +67,11 @@ export function keepListPositions(db: Db, k: KeptList): void {
       UPDATE ${blocksOf(k)} SET rows = rows + 1 WHERE ${on('NEW')} AND block = (SELECT next_seq >> ${SHIFT} FROM ${listsOf(k)} WHERE ${on('NEW')}) AND sub = ${subOf('NEW')};`;
     const leave = `
       UPDATE ${blocksOf(k)} SET rows = rows - 1 WHERE ${on('OLD')} AND block = OLD.list_seq >> ${SHIFT} AND sub = ${subOf('OLD')};`;
-    const moved = [...k.list, 'sync_time', ...(k.sub ? [k.sub] : [])].map((c) => `NEW.${c} IS NOT OLD.${c}`).join(' OR ');
+    const moving = [...k.list, 'sync_time', ...(k.sub ? [k.sub] : [])];
+    const moved = moving.map((c) => `NEW.${c} IS NOT OLD.${c}`).join(' OR ');
     db.exec(`
       CREATE TRIGGER ${inserted} AFTER INSERT ON ${table} BEGIN ${place} END;
-      CREATE TRIGGER ${table}_position_updated AFTER UPDATE OF ${[...k.list, 'sync_time', ...(k.sub ? [k.sub] : [])].join(', ')} ON ${table} WHEN ${moved} BEGIN ${leave} ${place} END;
+      CREATE TRIGGER ${table}_position_updated AFTER UPDATE OF ${[...moving, ...(k.movedBy ?? [])].join(', ')} ON ${table} WHEN ${moved} BEGIN ${leave} ${place} END;
       CREATE TRIGGER ${table}_position_deleted AFTER DELETE ON ${table} BEGIN ${leave} END;
     `);
     // The rows already stored, numbered in list order from 1.
@@ -119,7 +126,7 @@ function statementsOf(db: Db, k: KeptList, sub: boolean): Statements {
     blocks: db.prepare(`SELECT block, SUM(rows) AS rows FROM ${blocksOf(k)} WHERE ${inBlocks} AND block > :a GROUP BY block ORDER BY block`),
     nth: db.prepare(`SELECT list_seq FROM ${k.table} INDEXED BY ${rowIndex} WHERE ${w} AND list_seq >= :a ORDER BY list_seq LIMIT 1 OFFSET :n`).pluck(),
     heavy: db
-      .prepare(`SELECT list_seq, octet_length(data) FROM ${k.table} INDEXED BY ${k.table}_list_heavy WHERE ${named} AND list_seq >= :a AND octet_length(data) > ${HEAVY_ROW_BYTES}${sub ? ` AND ${k.sub} = :sub` : ''} ORDER BY list_seq`)
+      .prepare(`SELECT list_seq, ${bytesOf(k)} FROM ${k.table} INDEXED BY ${k.table}_list_heavy WHERE ${named} AND list_seq >= :a AND ${bytesOf(k)} > ${HEAVY_ROW_BYTES}${sub ? ` AND ${k.sub} = :sub` : ''} ORDER BY list_seq`)
       .raw(),
   };
   byList.set(key, s);
