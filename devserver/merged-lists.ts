@@ -139,7 +139,7 @@ class Counted {
 /** The rows of the streams from a key on (or before it, newest first), merged in list order. */
 function scanOf(db: Db, k: KeptList, streams: readonly Stream[]) {
   const params: Record<string, string | number> = {};
-  const arms = (cmp: string, order: string) =>
+  const arms = (bound: string, order: string) =>
     streams
       .map((st, n) => {
         st.list.forEach((v, i) => (params[`s${n}l${i}`] = v));
@@ -147,11 +147,12 @@ function scanOf(db: Db, k: KeptList, streams: readonly Stream[]) {
         if (st.sub !== undefined) params[`s${n}sub`] = st.sub;
         const w = st.sub !== undefined ? `${named} AND ${k.sub} = :s${n}sub` : named;
         const index = st.sub !== undefined ? `${k.table}_sub_key` : `${k.table}_list_key`;
-        return `SELECT * FROM (SELECT sync_time, id, ${bytesOf(k)} FROM ${k.table} INDEXED BY ${index} WHERE ${w} AND sync_time > :since AND (sync_time, id) ${cmp} (:t, :id) ORDER BY sync_time ${order}, id ${order})`;
+        return `SELECT * FROM (SELECT sync_time, id, ${bytesOf(k)} FROM ${k.table} INDEXED BY ${index} WHERE ${w} AND ${bound} ORDER BY sync_time ${order}, id ${order})`;
       })
       .join(' UNION ALL ');
-  const forward = db.prepare(`${arms('>=', 'ASC')} ORDER BY 1, 2 LIMIT :n`).raw();
-  const backward = db.prepare(`${arms('<', 'DESC')} ORDER BY 1 DESC, 2 DESC LIMIT :n`).raw();
+  // Bounds on the change time alone, so each list's index is entered at the key rather than walked to it.
+  const forward = db.prepare(`${arms('sync_time >= :t AND (sync_time > :t OR id >= :id)', 'ASC')} ORDER BY 1, 2 LIMIT :n`).raw();
+  const backward = db.prepare(`${arms('sync_time > :since AND sync_time <= :t AND (sync_time < :t OR id < :id)', 'DESC')} ORDER BY 1 DESC, 2 DESC LIMIT :n`).raw();
   const inWindow = db
     .prepare(
       streams
