@@ -3,8 +3,12 @@
 // layouts in, left, or whose organisation they left; several rows a second written out of their ids'
 // order, big layouts cutting pages by their bytes, layouts moved, deleted and memberships changed
 // between pages. Each page, at each size and start, is the one the walk gives, and every page tells
-// the walk's total.
+// the walk's total. A state file of the build before, which kept no positions of the readers' lists,
+// has them set up as it opens, and kept by that build's writes when it opens the file again.
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { unpackTree } from '../bench/older-tree';
+import { fileTempDir } from '../test/kit/file-temp';
 import { createDevServer, type DevServer } from './app';
 import { keptFormsOf, walkedFormsOf } from './routes/sync-scope';
 import { syncStore } from './routes/sync-track';
@@ -138,4 +142,55 @@ describe('the layout list cut from the kept lists', () => {
       expect([page, k]).toEqual([page, w]);
     }
   });
+});
+
+describe('a state file of the build before', () => {
+  it('has its layouts listed from kept positions once it opens, and kept so through that build\'s writes', async () => {
+    const dir = fileTempDir('readable-forms-');
+    const dbFile = join(dir, 'devserver.sqlite');
+    unpackTree('f72bbd1', join(dir, 'before'));
+    const before = ((await import(join(dir, 'before', 'devserver/app.ts'))) as { createDevServer: typeof createDevServer }).createDevServer;
+    let n = 0;
+    const upload = async (server: DevServer, ids: readonly string[], o: Json = {}) => {
+      for (const id of ids) {
+        const res = await fetch(`${server.url}/fontapi/CustomForm/upload`, {
+          method: 'POST',
+          headers: { token: server.ctx.signToken(server.ctx.demo.userId), 'content-type': 'application/json' },
+          body: JSON.stringify({ id, name: id, groupId: 0, content: 'x'.repeat(++n % 45 === 0 ? 300_000 : 50), createDate: T0, editDate: T0 + n, ...o }),
+        });
+        expect([id, ((await res.json()) as Json)['dov_code']]).toEqual([id, 10000]);
+      }
+    };
+    const names = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}-${i}`);
+    const keptAsWalked = (server: DevServer) => {
+      const { db } = server.ctx;
+      const user = server.ctx.demo.userId;
+      for (const pageSize of [500, 3]) {
+        for (let page = 1; page <= 40; page++) {
+          const kept = keptFormsOf(db, user, 0, page, pageSize);
+          expect([pageSize, page, kept !== null]).toEqual([pageSize, page, true]);
+          expect([pageSize, page, kept]).toEqual([pageSize, page, walkedFormsOf(db, user, 0, page, pageSize)]);
+        }
+      }
+    };
+    let server = await before({ port: 0, dbFile });
+    await upload(server, names('own', 30));
+    await upload(server, names('org', 30), { groupId: server.ctx.demo.companyId });
+    await server.close();
+
+    server = await createDevServer({ port: 0, dbFile });
+    keptAsWalked(server);
+    await server.close();
+
+    // The build before writes again, its own way: new layouts, and some moved between the lists.
+    server = await before({ port: 0, dbFile });
+    await upload(server, names('later', 20));
+    await upload(server, names('own', 10), { groupId: server.ctx.demo.companyId });
+    await server.close();
+
+    server = await createDevServer({ port: 0, dbFile });
+    servers.push(server);
+    keptAsWalked(server);
+    expect(walkedFormsOf(server.ctx.db, server.ctx.demo.userId, 0, 1, 500).total).toBeGreaterThanOrEqual(80);
+  }, 120_000);
 });
