@@ -136,6 +136,62 @@ function statementsOf(db: Db, k: KeptList, sub: boolean): Statements {
 const END = Number.MAX_SAFE_INTEGER;
 
 /**
+ * The pages of a list counted as it is cut, row after row or a run of full pages at once, as `cutPage`
+ * counts them: the page being filled, and where the asked page starts and how many rows it holds.
+ */
+export class PageCuts {
+  private pages = 0;
+  private start = 0;
+  take = 0;
+  bytes = 0;
+  private lastTake = 0;
+  private cut: { skip: number; take: number };
+
+  constructor(
+    private readonly page: number,
+    private readonly size: number,
+    private readonly pageBytes: number,
+    count: number,
+  ) {
+    this.cut = { skip: count, take: 0 };
+  }
+
+  /** Whether a row of `rowBytes` goes on a new page. */
+  startsPage(rowBytes: number): boolean {
+    return this.take > 0 && (this.take >= this.size || this.bytes + rowBytes > this.pageBytes);
+  }
+
+  add(rows: number, bytes: number): void {
+    this.take += rows;
+    this.bytes += bytes;
+  }
+
+  close(): void {
+    this.pages += 1;
+    if (this.pages === this.page) this.cut = { skip: this.start, take: this.take };
+    this.lastTake = this.take;
+    this.start += this.take;
+    this.take = 0;
+    this.bytes = 0;
+  }
+
+  /** `n` full pages from an empty one on: the rows they hold. */
+  fullPages(n: number): number {
+    if (this.page > this.pages && this.page <= this.pages + n) this.cut = { skip: this.start + (this.page - this.pages - 1) * this.size, take: this.size };
+    this.pages += n;
+    this.lastTake = this.size;
+    this.start += n * this.size;
+    return n * this.size;
+  }
+
+  /** The asked page's cut, and the total every page tells, once the last page is closed. */
+  end(): { cut: { skip: number; take: number }; total: number } {
+    if (this.take > 0) this.close();
+    return { cut: this.cut, total: this.pages === 0 ? 0 : (this.pages - 1) * this.size + this.lastTake };
+  }
+}
+
+/**
  * The cut of page `page` of the list `name` of `k`, changed after `since`: from its kept positions
  * and counts, and the few rows too big for a page of small rows, never the rest of the list; null
  * for a list written out of its time order, which the caller pages as before.
@@ -181,39 +237,20 @@ export function keptCut(db: Db, k: KeptList, name: ListName, since: number, page
   const count = between(first, END);
   const size = pageSize;
   const share = Math.floor(pageBytes / size);
-  let pages = 0;
-  let start = 0;
-  let take = 0;
-  let bytes = 0;
-  let lastTake = 0;
-  let cut = { skip: count, take: 0 };
-  const close = () => {
-    pages += 1;
-    if (pages === page) cut = { skip: start, take };
-    lastTake = take;
-    start += take;
-    take = 0;
-    bytes = 0;
-  };
+  const p = new PageCuts(page, size, pageBytes, count);
   const small = (rows: number) => {
     let m = rows;
     while (m > 0) {
-      if (take > 0 && (take >= size || bytes + share > pageBytes)) {
-        close();
+      if (p.startsPage(share)) {
+        p.close();
         continue;
       }
-      if (take === 0 && m >= size) {
-        const full = Math.floor(m / size);
-        if (page > pages && page <= pages + full) cut = { skip: start + (page - pages - 1) * size, take: size };
-        pages += full;
-        lastTake = size;
-        start += full * size;
-        m -= full * size;
+      if (p.take === 0 && m >= size) {
+        m -= p.fullPages(Math.floor(m / size));
         continue;
       }
-      const n = take === 0 ? Math.min(m, size) : Math.min(m, size - take, Math.floor((pageBytes - bytes) / share));
-      take += n;
-      bytes += n * share;
+      const n = p.take === 0 ? Math.min(m, size) : Math.min(m, size - p.take, Math.floor((pageBytes - p.bytes) / share));
+      p.add(n, n * share);
       m -= n;
     }
   };
@@ -223,15 +260,13 @@ export function keptCut(db: Db, k: KeptList, name: ListName, since: number, page
     if (rowBytes <= share) continue;
     const before = between(after, seq);
     small(before);
-    if (take > 0 && (take >= size || bytes + rowBytes > pageBytes)) close();
-    take += 1;
-    bytes += rowBytes;
+    if (p.startsPage(rowBytes)) p.close();
+    p.add(1, rowBytes);
     rank += before + 1;
     after = seq + 1;
   }
   small(count - rank);
-  if (take > 0) close();
-  const total = pages === 0 ? 0 : (pages - 1) * size + lastTake;
+  const { cut, total } = p.end();
   if (cut.take === 0) return { from: 0, take: 0, total };
   const from = nth(first, cut.skip);
   return from === undefined ? { from: 0, take: 0, total } : { from, take: cut.take, total };

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { blocksOf, bytesOf, keepListPositions, listsOf, SHIFT, type KeptList } from './list-positions';
+import { blocksOf, bytesOf, keepListPositions, listsOf, PageCuts, SHIFT, type KeptList } from './list-positions';
 import { HEAVY_ROW_BYTES, PAGE_BYTES } from './routes/page-bytes';
 
 // A page of several kept lists read as one, oldest change first (then by id), cut as `cutPage` cuts
@@ -205,40 +205,22 @@ export function mergedPage(db: Db, k: KeptList, streams: readonly Stream[], sinc
   const heavy = heavyRows.map((r) => ({ ...r, rank: lists.reduce((a, l) => a + l.beforeKey(r), 0) })).sort((a, b) => a.rank - b.rank);
   const scan = scanOf(db, k, heads.map((h) => h.stream));
 
-  let pages = 0;
-  let start = 0;
-  let take = 0;
-  let bytes = 0;
-  let lastTake = 0;
-  let cut = { skip: count, take: 0 };
-  const close = () => {
-    pages += 1;
-    if (pages === page) cut = { skip: start, take };
-    lastTake = take;
-    start += take;
-    take = 0;
-    bytes = 0;
-  };
+  const p = new PageCuts(page, size, PAGE_BYTES, count);
   let pos = 0;
   let next = 0;
   /** The key of the row at `pos - 1`, while rows are read one by one. */
   let cursor: Key | null = null;
   const gap = () => (next < heavy.length ? heavy[next]!.rank : count) - pos;
   while (pos < count) {
-    if (take === 0 && (gap() >= size || next >= heavy.length)) {
+    if (p.take === 0 && (gap() >= size || next >= heavy.length)) {
       // Pages of small rows alone are full by their rows: counted, not read.
       const m = gap();
       if (m < size) {
-        take = m;
+        p.add(m, 0);
         pos += m;
         break;
       }
-      const full = Math.floor(m / size);
-      if (page > pages && page <= pages + full) cut = { skip: start + (page - pages - 1) * size, take: size };
-      pages += full;
-      lastTake = size;
-      start += full * size;
-      pos += full * size;
+      pos += p.fullPages(Math.floor(m / size));
       cursor = null;
       continue;
     }
@@ -254,21 +236,19 @@ export function mergedPage(db: Db, k: KeptList, streams: readonly Stream[], sinc
     }
     if (rows.length === 0) return null;
     for (const row of rows) {
-      if (take > 0 && (take >= size || bytes + row.bytes > PAGE_BYTES)) {
-        close();
+      if (p.startsPage(row.bytes)) {
+        p.close();
         if (gap() >= size || next >= heavy.length) break;
       }
       if (row.bytes > share && (next >= heavy.length || heavy[next]!.id !== row.id || heavy[next]!.rank !== pos)) return null;
       if (row.bytes > share) next += 1;
-      take += 1;
-      bytes += row.bytes;
+      p.add(1, row.bytes);
       pos += 1;
       cursor = row;
       if (pos >= count) break;
     }
   }
-  if (take > 0) close();
-  const total = pages === 0 ? 0 : (pages - 1) * size + lastTake;
+  const { cut, total } = p.end();
   if (cut.take === 0) return { ids: [], total };
   const first = nth(lists, scan, since, Math.max(...heads.map((h) => h.last)), cut.skip);
   if (!first) return null;
