@@ -106,16 +106,28 @@ interface Statements {
   heavy: BetterSqlite3.Statement;
 }
 
-const prepared = new WeakMap<Db, Map<string, Statements>>();
+const prepared = new WeakMap<Db, Map<string, unknown>>();
+
+/** What `make` prepares for `db`, made once under `key`. */
+export function preparedOnce<T>(db: Db, key: string, make: () => T): T {
+  let byKey = prepared.get(db);
+  if (!byKey) prepared.set(db, (byKey = new Map()));
+  if (!byKey.has(key)) byKey.set(key, make());
+  return byKey.get(key) as T;
+}
+
+/** The condition naming a list of `k` (and its sub-list, for `sub`) by the parameters :l0… and :sub. */
+export function listNamed(k: KeptList, sub: boolean): { named: string; w: string } {
+  const named = k.list.map((c, i) => `${c} = :l${i}`).join(' AND ');
+  return { named, w: sub ? `${named} AND ${k.sub} = :sub` : named };
+}
 
 function statementsOf(db: Db, k: KeptList, sub: boolean): Statements {
-  let byList = prepared.get(db);
-  if (!byList) prepared.set(db, (byList = new Map()));
-  const key = `${k.table}|${k.list.join(',')}|${sub ? k.sub : ''}`;
-  const kept = byList.get(key);
-  if (kept) return kept;
-  const named = k.list.map((c, i) => `${c} = :l${i}`).join(' AND ');
-  const w = sub ? `${named} AND ${k.sub} = :sub` : named;
+  return preparedOnce(db, `kept|${k.table}|${k.list.join(',')}|${sub ? k.sub : ''}`, () => prepareStatements(db, k, sub));
+}
+
+function prepareStatements(db: Db, k: KeptList, sub: boolean): Statements {
+  const { named, w } = listNamed(k, sub);
   const inBlocks = sub ? `${named} AND sub = :sub` : named;
   const rowIndex = sub ? `${k.table}_sub_seq` : `${k.table}_list_seq`;
   const s: Statements = {
@@ -129,7 +141,6 @@ function statementsOf(db: Db, k: KeptList, sub: boolean): Statements {
       .prepare(`SELECT list_seq, ${bytesOf(k)} FROM ${k.table} INDEXED BY ${k.table}_list_heavy WHERE ${named} AND list_seq >= :a AND ${bytesOf(k)} > ${HEAVY_ROW_BYTES}${sub ? ` AND ${k.sub} = :sub` : ''} ORDER BY list_seq`)
       .raw(),
   };
-  byList.set(key, s);
   return s;
 }
 

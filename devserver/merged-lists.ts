@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { blocksOf, bytesOf, keepListPositions, listsOf, PageCuts, SHIFT, type KeptList } from './list-positions';
+import { blocksOf, bytesOf, keepListPositions, listNamed, listsOf, PageCuts, preparedOnce, SHIFT, type KeptList } from './list-positions';
 import { HEAVY_ROW_BYTES, PAGE_BYTES } from './routes/page-bytes';
 
 // A page of several kept lists read as one, oldest change first (then by id), cut as `cutPage` cuts
@@ -45,16 +45,12 @@ interface Statements {
   heavy: BetterSqlite3.Statement;
 }
 
-const prepared = new WeakMap<Db, Map<string, Statements>>();
-
 function statementsOf(db: Db, k: KeptList, sub: boolean): Statements {
-  let byKey = prepared.get(db);
-  if (!byKey) prepared.set(db, (byKey = new Map()));
-  const key = `${k.table}|${sub}`;
-  const kept = byKey.get(key);
-  if (kept) return kept;
-  const named = k.list.map((c, i) => `${c} = :l${i}`).join(' AND ');
-  const w = sub ? `${named} AND ${k.sub} = :sub` : named;
+  return preparedOnce(db, `merged|${k.table}|${k.list.join(',')}|${sub ? k.sub : ''}`, () => prepareStatements(db, k, sub));
+}
+
+function prepareStatements(db: Db, k: KeptList, sub: boolean): Statements {
+  const { named, w } = listNamed(k, sub);
   const start = sub ? `${k.table}_sub_start` : `${k.table}_list_start`;
   const seq = sub ? `${k.table}_sub_seq` : `${k.table}_list_seq`;
   const keyed = sub ? `${k.table}_sub_key` : `${k.table}_list_key`;
@@ -73,7 +69,6 @@ function statementsOf(db: Db, k: KeptList, sub: boolean): Statements {
       )
       .raw(),
   };
-  byKey.set(key, s);
   return s;
 }
 
