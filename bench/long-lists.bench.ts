@@ -3,16 +3,25 @@
 // 500 small rows, and another user's health while eight such pages are asked; then a page of the appraisal
 // list of 700 items of 900 KB beside one of 200, and the health while four are asked; and what keeping
 // the lists' positions costs an upload of 500 rows. Today and the build before (unpacked from git,
-// its own stand-in) in one run; and the project list of 100,000 projects beside one of 1,000.
+// its own stand-in) in one run; and the project list of 100,000 projects beside one of 1,000. The
+// layout list the same way at 100,000 and 400,000 of one user's own layouts, beside the build before
+// its lists kept their positions, with what keeping them costs an upload of a layout.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { failedFigure, median, timed } from './measure';
 import { standInOf } from './older-tree';
+import { sized } from './size';
 import type { BenchFigure } from './run';
 import { sized } from './size';
 
 const BEFORE = 'bc138cc';
+/** The build before the layout list was cut from its kept lists. */
+const LAYOUTS_BEFORE = 'f72bbd1';
+const LAYOUT_SIZES = sized<readonly [number, number]>([100_000, 400_000], [1_000, 4_000]);
+const LAYOUT_LATE = sized(150, 2);
+const LAYOUT_SQL = "INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES ('custom_form', ?, ?, 0, ?, ?)";
+const LAYOUT_PATH = '/fontapi/CustomForm/sync';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const SIZES = sized([250_000, 1_000_000] as const, [40_000, 160_000] as const);
 const SHORT = 500;
@@ -90,18 +99,23 @@ interface ListTimes {
   healthLong: number;
 }
 
-async function measureList(create: Create, sql: string, path: string, rows: number): Promise<ListTimes> {
+/** A layout of the user's own, uploaded as the app uploads it. */
+const layout = (id: string) => ({ id, name: id, groupId: 0, projectId: null, content: '[]', createDate: T0, editDate: T0 });
+
+async function measureList(create: Create, sql: string, path: string, rows: number, late = LATE): Promise<ListTimes> {
   const server = await create({ port: 0, dbFile: ':memory:' });
   try {
     const long = server.ctx.signToken(fill(server, sql, '13700000061', rows));
     const short = server.ctx.signToken(fill(server, sql, '13700000062', SHORT, false));
+    // Layouts stored by SQL are indexed for their readers by the next write, as an earlier build's are.
+    if (path === LAYOUT_PATH) await ask(server, long, '/fontapi/CustomForm/upload', layout('indexed'));
     const page = (token: string, n: number) => () => ask(server, token, `${path}?lastSyncTime=0&page=${n}&pageSize=500`);
     const times: ListTimes = { short: 0, first: 0, late: 0, healthShort: 0, healthLong: 0 };
     times.short = await medianOf(page(short, 1));
     times.first = await medianOf(page(long, 1));
-    times.late = await medianOf(page(long, LATE));
+    times.late = await medianOf(page(long, late));
     times.healthShort = await medianOf(() => healthWhile(server, 8, page(short, 1)));
-    times.healthLong = await medianOf(() => healthWhile(server, 8, page(long, LATE)));
+    times.healthLong = await medianOf(() => healthWhile(server, 8, page(long, late)));
     return times;
   } finally {
     await server.close();
@@ -138,6 +152,63 @@ async function measureProjects(create: Create, count: number): Promise<{ short: 
   } finally {
     await server.close();
   }
+}
+
+/** The median time of an upload of one layout of the user's own. */
+async function measureLayoutUpload(create: Create): Promise<number> {
+  const server = await create({ port: 0, dbFile: ':memory:' });
+  try {
+    const id = (server.ctx.db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES ('13700000068', 'x', 'a', 0) RETURNING id").get() as { id: number }).id;
+    const token = server.ctx.signToken(id);
+    let n = 0;
+    return await medianOf(() => ask(server, token, '/fontapi/CustomForm/upload', layout(`layout-${++n}`)));
+  } finally {
+    await server.close();
+  }
+}
+
+/** The layout list's figures: at two sizes today, the larger beside the build before, and an upload's cost beside it. */
+async function layoutFigures(today: Create, dir: string): Promise<BenchFigure[]> {
+  const { before, beforeError } = await standInOf<Create>(LAYOUTS_BEFORE, dir);
+  const [smaller, larger] = [await measureList(today, LAYOUT_SQL, LAYOUT_PATH, LAYOUT_SIZES[0], LAYOUT_LATE), await measureList(today, LAYOUT_SQL, LAYOUT_PATH, LAYOUT_SIZES[1], LAYOUT_LATE)];
+  const then = before ? await measureList(before, LAYOUT_SQL, LAYOUT_PATH, LAYOUT_SIZES[1], LAYOUT_LATE) : null;
+  const rows = LAYOUT_SIZES[1].toLocaleString('en');
+  const fewer = LAYOUT_SIZES[0].toLocaleString('en');
+  const was = then
+    ? `the build before at ${rows}: short ${then.short.toFixed(1)} ms, first ${then.first.toFixed(1)} ms, page ${LAYOUT_LATE} ${then.late.toFixed(1)} ms; health ${then.healthShort.toFixed(1)} / ${then.healthLong.toFixed(1)} ms`
+    : `the build before not measured: ${beforeError}`;
+  const upload = await measureLayoutUpload(today);
+  const uploadThen = before ? await measureLayoutUpload(before) : null;
+  return [
+    { name: `the layout list: page 1 of ${rows} layouts holding one of 900 KB beside page 1 of ${SHORT} small ones`, unit: 'ms', value: larger.first, raw: larger.short, baseline: `page 1 of a ${SHORT}-layout list`, minRatio: 1 / 3, detail: `median of ${RUNS}; at ${fewer}: ${smaller.first.toFixed(1)} ms; ${was}` },
+    { name: `the layout list: page ${LAYOUT_LATE} of ${rows} layouts beside page 1 of ${SHORT}`, unit: 'ms', value: larger.late, raw: larger.short, baseline: `page 1 of a ${SHORT}-layout list`, minRatio: 1 / 3, detail: `median of ${RUNS}; at ${fewer}: ${smaller.late.toFixed(1)} ms` },
+    {
+      name: `the layout list: another user's health while 8 ask page ${LAYOUT_LATE} of ${rows} layouts, beside while 8 ask page 1 of ${SHORT}`,
+      unit: 'ms',
+      value: larger.healthLong,
+      raw: larger.healthShort,
+      baseline: `while 8 ask the ${SHORT}-layout list`,
+      minRatio: 1 / 3,
+      detail: `median of ${RUNS}; at ${fewer}: ${smaller.healthLong.toFixed(1)} / ${smaller.healthShort.toFixed(1)} ms`,
+    },
+    {
+      name: `the layout list: page ${LAYOUT_LATE} of ${rows} layouts beside page ${LAYOUT_LATE} of ${fewer} (four times the layouts)`,
+      unit: 'ms',
+      value: larger.late,
+      raw: smaller.late,
+      baseline: `page ${LAYOUT_LATE} of ${fewer}`,
+      // At most five times the time for four times the work.
+      minRatio: 0.2,
+      detail: `median of ${RUNS}`,
+    },
+    {
+      name: 'an upload of a layout, its lists\' positions kept by the write, beside the build before',
+      unit: 'ms',
+      value: upload,
+      ...(uploadThen !== null ? { raw: uploadThen, baseline: 'the build before, which keeps none for layouts' } : {}),
+      detail: `median of ${RUNS}${uploadThen !== null ? '' : `; the build before not measured: ${beforeError}`}`,
+    },
+  ];
 }
 
 /** A new user's `items` appraisal requests of 900 KB, a second each. */
@@ -207,6 +278,11 @@ export default async function run(): Promise<BenchFigure[]> {
       } catch (e) {
         figures.push(failedFigure(`the ${name}: a page of a long list`, e));
       }
+    }
+    try {
+      figures.push(...(await layoutFigures(today, dir)));
+    } catch (e) {
+      figures.push(failedFigure('the layout list: a page of a long list', e));
     }
     try {
       const now = await measureProjects(today, PROJECTS[1]);

@@ -11,7 +11,7 @@ type Db = BetterSqlite3.Database;
 
 /** Positions per counted block: a page's start is found within one block by its index. */
 const BLOCK = 512;
-const SHIFT = Math.log2(BLOCK);
+export const SHIFT = Math.log2(BLOCK);
 
 export interface KeptList {
   /** The table and the columns naming a list in it (in the order of its indexes). */
@@ -19,10 +19,16 @@ export interface KeptList {
   list: readonly string[];
   /** A column whose values make sub-lists counted apart (the kinds of a user's change list), if any. */
   sub?: string;
+  /** A row's size, where the table keeps it rather than its data. */
+  bytes?: string;
+  /** Columns the list's columns are computed from (a generated column names the list): a row moves when they change. */
+  movedBy?: readonly string[];
 }
 
-const listsOf = (k: KeptList) => `${k.table}_lists`;
-const blocksOf = (k: KeptList) => `${k.table}_blocks`;
+export const bytesOf = (k: KeptList): string => k.bytes ?? 'octet_length(data)';
+
+export const listsOf = (k: KeptList) => `${k.table}_lists`;
+export const blocksOf = (k: KeptList) => `${k.table}_blocks`;
 
 /**
  * Sets up the positions of `k`'s lists. A state file of an earlier build has its rows numbered
@@ -44,7 +50,7 @@ export function keepListPositions(db: Db, k: KeptList): void {
       CREATE TABLE IF NOT EXISTS ${blocksOf(k)} (${k.list.map((c) => `${c} NOT NULL`).join(', ')}, block INTEGER NOT NULL, sub TEXT NOT NULL, rows INTEGER NOT NULL, PRIMARY KEY (${cols}, block, sub));
       CREATE INDEX IF NOT EXISTS ${table}_list_seq ON ${table} (${cols}, list_seq);
       CREATE INDEX IF NOT EXISTS ${table}_list_start ON ${table} (${cols}, sync_time, list_seq);
-      CREATE INDEX IF NOT EXISTS ${table}_list_heavy ON ${table} (${cols}, list_seq, octet_length(data)) WHERE octet_length(data) > ${HEAVY_ROW_BYTES};
+      CREATE INDEX IF NOT EXISTS ${table}_list_heavy ON ${table} (${cols}, list_seq, ${bytesOf(k)}) WHERE ${bytesOf(k)} > ${HEAVY_ROW_BYTES};
       ${k.sub ? `CREATE INDEX IF NOT EXISTS ${table}_sub_seq ON ${table} (${cols}, ${k.sub}, list_seq);
       CREATE INDEX IF NOT EXISTS ${table}_sub_start ON ${table} (${cols}, ${k.sub}, sync_time, list_seq);` : ''}
     `);
@@ -61,10 +67,11 @@ export function keepListPositions(db: Db, k: KeptList): void {
       UPDATE ${blocksOf(k)} SET rows = rows + 1 WHERE ${on('NEW')} AND block = (SELECT next_seq >> ${SHIFT} FROM ${listsOf(k)} WHERE ${on('NEW')}) AND sub = ${subOf('NEW')};`;
     const leave = `
       UPDATE ${blocksOf(k)} SET rows = rows - 1 WHERE ${on('OLD')} AND block = OLD.list_seq >> ${SHIFT} AND sub = ${subOf('OLD')};`;
-    const moved = [...k.list, 'sync_time', ...(k.sub ? [k.sub] : [])].map((c) => `NEW.${c} IS NOT OLD.${c}`).join(' OR ');
+    const moving = [...k.list, 'sync_time', ...(k.sub ? [k.sub] : [])];
+    const moved = moving.map((c) => `NEW.${c} IS NOT OLD.${c}`).join(' OR ');
     db.exec(`
       CREATE TRIGGER ${inserted} AFTER INSERT ON ${table} BEGIN ${place} END;
-      CREATE TRIGGER ${table}_position_updated AFTER UPDATE OF ${[...k.list, 'sync_time', ...(k.sub ? [k.sub] : [])].join(', ')} ON ${table} WHEN ${moved} BEGIN ${leave} ${place} END;
+      CREATE TRIGGER ${table}_position_updated AFTER UPDATE OF ${[...moving, ...(k.movedBy ?? [])].join(', ')} ON ${table} WHEN ${moved} BEGIN ${leave} ${place} END;
       CREATE TRIGGER ${table}_position_deleted AFTER DELETE ON ${table} BEGIN ${leave} END;
     `);
     // The rows already stored, numbered in list order from 1.
@@ -99,16 +106,28 @@ interface Statements {
   heavy: BetterSqlite3.Statement;
 }
 
-const prepared = new WeakMap<Db, Map<string, Statements>>();
+const prepared = new WeakMap<Db, Map<string, unknown>>();
+
+/** What `make` prepares for `db`, made once under `key`. */
+export function preparedOnce<T>(db: Db, key: string, make: () => T): T {
+  let byKey = prepared.get(db);
+  if (!byKey) prepared.set(db, (byKey = new Map()));
+  if (!byKey.has(key)) byKey.set(key, make());
+  return byKey.get(key) as T;
+}
+
+/** The condition naming a list of `k` (and its sub-list, for `sub`) by the parameters :l0… and :sub. */
+export function listNamed(k: KeptList, sub: boolean): { named: string; w: string } {
+  const named = k.list.map((c, i) => `${c} = :l${i}`).join(' AND ');
+  return { named, w: sub ? `${named} AND ${k.sub} = :sub` : named };
+}
 
 function statementsOf(db: Db, k: KeptList, sub: boolean): Statements {
-  let byList = prepared.get(db);
-  if (!byList) prepared.set(db, (byList = new Map()));
-  const key = `${k.table}|${k.list.join(',')}|${sub ? k.sub : ''}`;
-  const kept = byList.get(key);
-  if (kept) return kept;
-  const named = k.list.map((c, i) => `${c} = :l${i}`).join(' AND ');
-  const w = sub ? `${named} AND ${k.sub} = :sub` : named;
+  return preparedOnce(db, `kept|${k.table}|${k.list.join(',')}|${sub ? k.sub : ''}`, () => prepareStatements(db, k, sub));
+}
+
+function prepareStatements(db: Db, k: KeptList, sub: boolean): Statements {
+  const { named, w } = listNamed(k, sub);
   const inBlocks = sub ? `${named} AND sub = :sub` : named;
   const rowIndex = sub ? `${k.table}_sub_seq` : `${k.table}_list_seq`;
   const s: Statements = {
@@ -119,14 +138,69 @@ function statementsOf(db: Db, k: KeptList, sub: boolean): Statements {
     blocks: db.prepare(`SELECT block, SUM(rows) AS rows FROM ${blocksOf(k)} WHERE ${inBlocks} AND block > :a GROUP BY block ORDER BY block`),
     nth: db.prepare(`SELECT list_seq FROM ${k.table} INDEXED BY ${rowIndex} WHERE ${w} AND list_seq >= :a ORDER BY list_seq LIMIT 1 OFFSET :n`).pluck(),
     heavy: db
-      .prepare(`SELECT list_seq, octet_length(data) FROM ${k.table} INDEXED BY ${k.table}_list_heavy WHERE ${named} AND list_seq >= :a AND octet_length(data) > ${HEAVY_ROW_BYTES}${sub ? ` AND ${k.sub} = :sub` : ''} ORDER BY list_seq`)
+      .prepare(`SELECT list_seq, ${bytesOf(k)} FROM ${k.table} INDEXED BY ${k.table}_list_heavy WHERE ${named} AND list_seq >= :a AND ${bytesOf(k)} > ${HEAVY_ROW_BYTES}${sub ? ` AND ${k.sub} = :sub` : ''} ORDER BY list_seq`)
       .raw(),
   };
-  byList.set(key, s);
   return s;
 }
 
 const END = Number.MAX_SAFE_INTEGER;
+
+/**
+ * The pages of a list counted as it is cut, row after row or a run of full pages at once, as `cutPage`
+ * counts them: the page being filled, and where the asked page starts and how many rows it holds.
+ */
+export class PageCuts {
+  private pages = 0;
+  private start = 0;
+  take = 0;
+  bytes = 0;
+  private lastTake = 0;
+  private cut: { skip: number; take: number };
+
+  constructor(
+    private readonly page: number,
+    private readonly size: number,
+    private readonly pageBytes: number,
+    count: number,
+  ) {
+    this.cut = { skip: count, take: 0 };
+  }
+
+  /** Whether a row of `rowBytes` goes on a new page. */
+  startsPage(rowBytes: number): boolean {
+    return this.take > 0 && (this.take >= this.size || this.bytes + rowBytes > this.pageBytes);
+  }
+
+  add(rows: number, bytes: number): void {
+    this.take += rows;
+    this.bytes += bytes;
+  }
+
+  close(): void {
+    this.pages += 1;
+    if (this.pages === this.page) this.cut = { skip: this.start, take: this.take };
+    this.lastTake = this.take;
+    this.start += this.take;
+    this.take = 0;
+    this.bytes = 0;
+  }
+
+  /** `n` full pages from an empty one on: the rows they hold. */
+  fullPages(n: number): number {
+    if (this.page > this.pages && this.page <= this.pages + n) this.cut = { skip: this.start + (this.page - this.pages - 1) * this.size, take: this.size };
+    this.pages += n;
+    this.lastTake = this.size;
+    this.start += n * this.size;
+    return n * this.size;
+  }
+
+  /** The asked page's cut, and the total every page tells, once the last page is closed. */
+  end(): { cut: { skip: number; take: number }; total: number } {
+    if (this.take > 0) this.close();
+    return { cut: this.cut, total: this.pages === 0 ? 0 : (this.pages - 1) * this.size + this.lastTake };
+  }
+}
 
 /**
  * The cut of page `page` of the list `name` of `k`, changed after `since`: from its kept positions
@@ -174,39 +248,20 @@ export function keptCut(db: Db, k: KeptList, name: ListName, since: number, page
   const count = between(first, END);
   const size = pageSize;
   const share = Math.floor(pageBytes / size);
-  let pages = 0;
-  let start = 0;
-  let take = 0;
-  let bytes = 0;
-  let lastTake = 0;
-  let cut = { skip: count, take: 0 };
-  const close = () => {
-    pages += 1;
-    if (pages === page) cut = { skip: start, take };
-    lastTake = take;
-    start += take;
-    take = 0;
-    bytes = 0;
-  };
+  const p = new PageCuts(page, size, pageBytes, count);
   const small = (rows: number) => {
     let m = rows;
     while (m > 0) {
-      if (take > 0 && (take >= size || bytes + share > pageBytes)) {
-        close();
+      if (p.startsPage(share)) {
+        p.close();
         continue;
       }
-      if (take === 0 && m >= size) {
-        const full = Math.floor(m / size);
-        if (page > pages && page <= pages + full) cut = { skip: start + (page - pages - 1) * size, take: size };
-        pages += full;
-        lastTake = size;
-        start += full * size;
-        m -= full * size;
+      if (p.take === 0 && m >= size) {
+        m -= p.fullPages(Math.floor(m / size));
         continue;
       }
-      const n = take === 0 ? Math.min(m, size) : Math.min(m, size - take, Math.floor((pageBytes - bytes) / share));
-      take += n;
-      bytes += n * share;
+      const n = p.take === 0 ? Math.min(m, size) : Math.min(m, size - p.take, Math.floor((pageBytes - p.bytes) / share));
+      p.add(n, n * share);
       m -= n;
     }
   };
@@ -216,15 +271,13 @@ export function keptCut(db: Db, k: KeptList, name: ListName, since: number, page
     if (rowBytes <= share) continue;
     const before = between(after, seq);
     small(before);
-    if (take > 0 && (take >= size || bytes + rowBytes > pageBytes)) close();
-    take += 1;
-    bytes += rowBytes;
+    if (p.startsPage(rowBytes)) p.close();
+    p.add(1, rowBytes);
     rank += before + 1;
     after = seq + 1;
   }
   small(count - rank);
-  if (take > 0) close();
-  const total = pages === 0 ? 0 : (pages - 1) * size + lastTake;
+  const { cut, total } = p.end();
   if (cut.take === 0) return { from: 0, take: 0, total };
   const from = nth(first, cut.skip);
   return from === undefined ? { from: 0, take: 0, total } : { from, take: cut.take, total };

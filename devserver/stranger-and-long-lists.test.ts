@@ -170,7 +170,8 @@ const smallRow = (i: number) => ({ id: `row-${i}`, createUserId: 0, editDate: 1_
 const noteOf = (i: number, rows: number) => (i === rows / 2 ? BIG_ROW : `n${i}`);
 
 // Stored as the stand-in's writes store them, by one statement a row in one transaction: the records
-// at a second each, the track lines all in one second.
+// and the layouts (indexed for their readers just after, as an earlier build's rows are) at a second
+// each, the track lines all in one second.
 const LISTS: Record<string, ListCase> = {
   'the record list': {
     path: '/fontapi/synchronize_tasks/list',
@@ -189,6 +190,19 @@ const LISTS: Record<string, ListCase> = {
       server.ctx.db.transaction(() => {
         for (let i = 0; i < rows; i++) put.run(`${userId}-row-${i}`, userId, JSON.stringify({ ...smallRow(i), note: noteOf(i, rows) }), second);
       })();
+    },
+  },
+  'the layout list': {
+    path: '/fontapi/CustomForm/sync',
+    fill: (server, userId, rows) => {
+      const put = server.ctx.db.prepare("INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES ('custom_form', ?, ?, 0, ?, ?)");
+      server.ctx.db.transaction(() => {
+        for (let i = 0; i < rows; i++) {
+          const id = `${userId}-row-${i}`;
+          put.run(id, userId, JSON.stringify({ ...smallRow(i), id, name: `layout-${i}`, groupId: 0, projectId: null, note: noteOf(i, rows) }), 1_750_000_000 + i);
+        }
+      })();
+      syncStore(server.ctx).marked();
     },
   },
 };

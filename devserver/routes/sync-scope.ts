@@ -1,6 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { DevContext } from '../context';
 import { readStoredJson } from '../json-bounds';
+import type { KeptList } from '../list-positions';
+import { keepMergedLists, mergedPage, type Stream } from '../merged-lists';
 import { isStorageFull } from '../store-bounds';
 import { bytePage } from './page-bytes';
 import { syncStore } from './sync-track';
@@ -27,6 +29,11 @@ const isObject = (v: unknown): v is Item => typeof v === 'object' && v !== null 
 // A write's own conflict clause overrides the one of a trigger's statement: the mark is made so that it cannot conflict.
 const due = (row: 'NEW' | 'OLD') =>
   `INSERT INTO sync_scope_due (kind, id) SELECT ${row}.kind, ${row}.id WHERE NOT EXISTS (SELECT 1 FROM sync_scope_due WHERE kind = ${row}.kind AND id = ${row}.id);`;
+
+// The lists a layout is read in: a personal one its owner's, an organisation's the organisation's, a
+// project's the project's (each reader reads some of them whole, and their own part of some projects).
+const SOURCE = `CASE WHEN project_id IS NOT NULL THEN 'p' || project_id WHEN group_id >= 10000 THEN 'g' || group_id ELSE 'u' || owner END`;
+const FORM_LISTS: KeptList = { table: 'sync_form_scope', list: ['source'], sub: 'owner', bytes: 'bytes', movedBy: ['owner', 'project_id', 'group_id'] };
 
 function createScopeTables(db: Db): void {
   const fresh = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_scope_due'").get() === undefined;
@@ -70,7 +77,12 @@ function createScopeTables(db: Db): void {
       CREATE INDEX IF NOT EXISTS sync_form_scope_owner_time ON sync_form_scope (owner, sync_time, id, bytes);
       CREATE INDEX IF NOT EXISTS sync_form_scope_project_time ON sync_form_scope (project_id, sync_time, id, bytes);
       CREATE INDEX IF NOT EXISTS sync_form_scope_group_time ON sync_form_scope (group_id, sync_time, id, bytes);
+      CREATE INDEX IF NOT EXISTS sync_form_scope_owner_project ON sync_form_scope (owner, project_id);
     `);
+    // Which list a layout is read in, computed by the table itself: an earlier build's writes land in it too.
+    const hidden = db.prepare('PRAGMA table_xinfo(sync_form_scope)').all() as { name: string }[];
+    if (!hidden.some((c) => c.name === 'source')) db.exec(`ALTER TABLE sync_form_scope ADD COLUMN source TEXT GENERATED ALWAYS AS (${SOURCE}) VIRTUAL`);
+    keepMergedLists(db, FORM_LISTS);
     // A state file of an earlier build: everything it holds is indexed once.
     if (fresh) db.prepare(`INSERT OR IGNORE INTO sync_scope_due (kind, id) SELECT kind, id FROM sync_item WHERE kind IN (${INDEXED_SQL})`).run();
     else if (!ordered) db.prepare("INSERT OR IGNORE INTO sync_scope_due (kind, id) SELECT kind, id FROM sync_item WHERE kind = 'custom_form'").run();
@@ -87,7 +99,7 @@ function indexDue(db: Db): void {
   const due = db
     .prepare(
       `SELECT d.rowid AS mark, d.kind, d.id, i.user_id, i.data, i.rowid AS item, i.sync_time, octet_length(i.data) AS bytes
-       FROM sync_scope_due d LEFT JOIN sync_item i ON i.kind = d.kind AND i.id = d.id`,
+       FROM sync_scope_due d LEFT JOIN sync_item i ON i.kind = d.kind AND i.id = d.id ORDER BY i.sync_time, i.id`,
     )
     .all() as { mark: number; kind: string; id: string; user_id: number | null; data: string | null; item: number | null; sync_time: number; bytes: number }[];
   if (due.length === 0) return;
@@ -369,13 +381,71 @@ export function projectListOf(ctx: Pick<DevContext, 'db'>, userId: number): { pr
   return { projects, participants };
 }
 
+const MAX_STREAMS = 64;
+
+/**
+ * The lists the user's layouts are read from, each read whole but for the user's own part of the
+ * projects the user made layouts in without taking part: null for more than a page's look-ups.
+ * A project's layouts are read while its organisation is a personal one, missing or one the user belongs to.
+ */
+function formStreams(db: Db, userId: number): Stream[] | null {
+  const companies = db.prepare('SELECT company_id FROM company_member WHERE user_id = ?').pluck().all(userId) as number[];
+  const projects = db.prepare('SELECT DISTINCT project_id FROM sync_participant WHERE user_id = ? AND live = 1').pluck().all(userId) as string[];
+  if (companies.length + projects.length > MAX_STREAMS) return null;
+  const readable = db
+    .prepare(
+      `SELECT 1 FROM (SELECT 1) LEFT JOIN sync_item p ON p.kind = 'project' AND p.id = :project
+       WHERE p.id IS NULL OR p.group_id < 10000 OR p.group_id IN (SELECT company_id FROM company_member WHERE user_id = :user)`,
+    )
+    .pluck();
+  const streams: Stream[] = [{ list: [`u${userId}`] }];
+  for (const g of companies) if (g >= 10000) streams.push({ list: [`g${g}`] });
+  const taking = new Set(projects);
+  for (const p of projects) if (readable.get({ project: p, user: userId })) streams.push({ list: [`p${p}`] });
+  const nextOwn = db.prepare('SELECT project_id FROM sync_form_scope INDEXED BY sync_form_scope_owner_project WHERE owner = ? AND project_id > ? ORDER BY project_id LIMIT 1').pluck();
+  for (let p = nextOwn.get(userId, '') as string | undefined; p !== undefined; p = nextOwn.get(userId, p) as string | undefined) {
+    if (taking.has(p) || !readable.get({ project: p, user: userId })) continue;
+    if (streams.length >= MAX_STREAMS) return null;
+    streams.push({ list: [`p${p}`], sub: userId });
+  }
+  return streams;
+}
+
+/** The stored layouts of the ids, in their order, each with its change time. */
+function formRows(db: Db, ids: readonly string[]): Item[] {
+  const rows = db
+    .prepare(`SELECT i.id, i.data, i.sync_time FROM json_each(:ids) j CROSS JOIN sync_item i ON i.kind = 'custom_form' AND i.id = j.value ORDER BY j.key`)
+    .all({ ids: JSON.stringify(ids) }) as { id: string; data: string; sync_time: number }[];
+  const list: Item[] = [];
+  for (const r of rows) {
+    const data = readStoredJson<unknown>(r.data, `custom_form ${r.id}`);
+    if (isObject(data)) list.push({ ...data, syncTime: r.sync_time });
+  }
+  return list;
+}
+
 /**
  * A page of the layouts the user reads (own, the organisations', the projects'), changed after `since`, oldest change first.
- * The list is ordered and cut from the scope's indexes (each layout's change time and size kept there); the page's own
- * layouts alone are read.
+ * The lists the user reads are merged by what their writes kept: a page costs its own rows, whatever their length.
  */
 export function readableFormsOf(ctx: Pick<DevContext, 'db'>, userId: number, since: number, page: number, pageSize: number): { list: Item[]; total: number } {
   const db = scopedDb(ctx);
+  return keptFormsOf(db, userId, since, page, pageSize) ?? walkedFormsOf(db, userId, since, page, pageSize);
+}
+
+/** The page from the kept lists, or null where they cannot cut it (see `mergedPage`). */
+export function keptFormsOf(db: Db, userId: number, since: number, page: number, pageSize: number): { list: Item[]; total: number } | null {
+  const streams = formStreams(db, userId);
+  // Where a big row's rank costs more than walking the rows would, they are walked.
+  const kept = streams && mergedPage(db, FORM_LISTS, streams, since, Math.max(1, page), pageSize, (rows) => rows / 8);
+  return kept && { list: formRows(db, kept.ids), total: kept.total };
+}
+
+/**
+ * The same page from the scope's indexes, every layout the user reads walked for its size: for lists kept out of
+ * their time order (an earlier build's writes), and readers of many lists.
+ */
+export function walkedFormsOf(db: Db, userId: number, since: number, page: number, pageSize: number): { list: Item[]; total: number } {
   // Candidates through the indexes (CROSS JOIN keeps them first: the store is never scanned),
   // then the rule itself: a project's layout is read by its participants and its maker while
   // they belong to the project's organisation, an organisation's by its members, a personal
@@ -403,16 +473,5 @@ export function readableFormsOf(ctx: Pick<DevContext, 'db'>, userId: number, sin
     .all({ user: userId, since }) as [id: string, bytes: number][];
   const largest = listed.reduce((a, [, bytes]) => Math.max(a, bytes), 0);
   const sizes = () => listed.map(([, bytes]) => bytes);
-  return bytePage({ count: listed.length, largest, sizes }, page, pageSize, (skip, take) => {
-    const ids = listed.slice(skip, skip + take).map(([id]) => id);
-    const rows = db
-      .prepare(`SELECT i.id, i.data, i.sync_time FROM json_each(:ids) j CROSS JOIN sync_item i ON i.kind = 'custom_form' AND i.id = j.value ORDER BY j.key`)
-      .all({ ids: JSON.stringify(ids) }) as { id: string; data: string; sync_time: number }[];
-    const list: Item[] = [];
-    for (const r of rows) {
-      const data = readStoredJson<unknown>(r.data, `custom_form ${r.id}`);
-      if (isObject(data)) list.push({ ...data, syncTime: r.sync_time });
-    }
-    return list;
-  });
+  return bytePage({ count: listed.length, largest, sizes }, page, pageSize, (skip, take) => formRows(db, listed.slice(skip, skip + take).map(([id]) => id)));
 }
