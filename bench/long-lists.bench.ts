@@ -13,7 +13,6 @@ import { failedFigure, median, timed } from './measure';
 import { standInOf } from './older-tree';
 import { sized } from './size';
 import type { BenchFigure } from './run';
-import { sized } from './size';
 
 const BEFORE = 'bc138cc';
 /** The build before the layout list was cut from its kept lists. */
