@@ -1,9 +1,11 @@
 // Survey-record uploads to the back-end stand-in (HTTP on loopback, each stand-in in a process of
 // its own on a state file of its own): this build's beside the stand-in of 8f8025c, the build
 // before the cloud space was kept, and of a0e2861, the build before this one, from `git archive`.
-// Heads and rows, 100 to a batch, by turns in rounds; the medians of the rounds. Keeping the cloud
-// space (the row bytes counted with each write, the space checked once a batch) may cost a batch
-// a few per cent at most: measured apart, beside the same rows stored with nothing counted.
+// Heads and rows, 100 to a batch, by turns in rounds on state files already holding the account's
+// rows; the medians of the rounds. BENCH_UPLOAD_BESIDE names further builds to weigh the same way.
+// Keeping the cloud space (the row bytes counted with each write, the space checked once a batch)
+// may cost a batch a few per cent at most: measured apart, beside the same rows stored with
+// nothing counted.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +25,10 @@ const BATCH = 100;
 const BATCHES = sized(10, 2);
 /** Of the build before's rate, at least: a few per cent is all keeping the space may cost. */
 const MIN_RATIO = 0.95;
+/** Earlier builds to weigh beside 8f8025c's as well, by commit, comma-separated (a check of what an earlier build met). */
+const ALSO = (process.env['BENCH_UPLOAD_BESIDE'] ?? '').split(',').map((c) => c.trim()).filter((c) => c !== '');
+/** Batches each stand-in takes before the rounds: its state file holds the account's rows, as one in use does. */
+const WARM_BATCHES = sized(10, 2);
 
 interface Build {
   name: string;
@@ -171,10 +177,10 @@ export default async function run(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-record-upload-'));
   const running: Running[] = [];
   try {
-    const builds: Build[] = [{ name: 'this build', root: repoRoot }, archived('8f8025c', dir), archived('a0e2861', dir)];
+    const builds: Build[] = [{ name: 'this build', root: repoRoot }, archived('8f8025c', dir), archived('a0e2861', dir), ...ALSO.map((c) => archived(c, dir))];
     for (const [i, b] of builds.entries()) running.push(await start(b, join(dir, `state-${i}.sqlite`)));
     // Warm-up, then rounds by turns, so that whatever else the machine does falls on every build alike.
-    for (const s of running) for (const [, path, make] of KINDS) await uploadRate(s, path, make, 2);
+    for (const s of running) for (const [, path, make] of KINDS) await uploadRate(s, path, make, WARM_BATCHES);
     const rates = running.map(() => KINDS.map(() => [] as number[]));
     const large: number[][] = KINDS.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
@@ -207,6 +213,14 @@ export default async function run(): Promise<BenchFigure[]> {
           minRatio: 1,
           detail: `x4 the batches: ${Math.round(atLarge)} rows/s, time x${((4 * ours) / atLarge).toFixed(2)}`,
         },
+        ...ALSO.map((commit, i): BenchFigure => ({
+          name: `${commit}'s survey-record uploads (${kind}, ${BATCH} a batch) beside 8f8025c's stand-in`,
+          unit: 'rows/s',
+          value: median(rates[3 + i]![k]!),
+          raw: before,
+          baseline: "8f8025c's stand-in",
+          minRatio: 0.75,
+        })),
         {
           // Four times the work in no more than five times the time: the rate at x4 keeps 0.8 of it.
           name: `survey-record uploads (${kind}) at x4 the batches, beside the small size`,
