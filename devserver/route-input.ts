@@ -84,6 +84,32 @@ export const input = (
  * that is not finite; null when none. JSON values are bounded in depth before they get here.
  */
 export function malformedAt(value: unknown): string | null {
+  // Most bodies are sound: they are walked once without building the path of every value.
+  return isSound(value) ? null : pathOfMalformed(value);
+}
+
+function isSound(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (!v.isWellFormed()) return false;
+    } else if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return false;
+    } else if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) stack.push(v[i]);
+    } else if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v)) {
+      for (const k in v) {
+        if (!Object.hasOwn(v, k)) continue;
+        if (!k.isWellFormed()) return false;
+        stack.push((v as Record<string, unknown>)[k]);
+      }
+    }
+  }
+  return true;
+}
+
+function pathOfMalformed(value: unknown): string | null {
   const stack: [unknown, string][] = [[value, '']];
   while (stack.length) {
     const [v, at] = stack.pop()!;
