@@ -213,6 +213,10 @@ function storeEachRecord(ctx: DevContext, userId: number, dataType: string, kind
     const writes = new Map<string, StoredCopy>();
     const codeTaken = (code: string, id: string): boolean => {
       for (const [other, w] of writes) if (other !== id && w.code === code) return true;
+      // Mostly no stored record holds it: one look, and a walk only past copies this batch rewrote.
+      const first = s.sameCode.get(dataType, userId, code, id) as string | undefined;
+      if (first === undefined) return false;
+      if (!writes.has(first)) return true;
       for (const other of s.sameCode.iterate(dataType, userId, code, id) as Iterable<string>) if (!writes.has(other)) return true;
       return false;
     };
