@@ -179,13 +179,20 @@ export default async function run(): Promise<BenchFigure[]> {
   try {
     const builds: Build[] = [{ name: 'this build', root: repoRoot }, archived('8f8025c', dir), archived('a0e2861', dir), ...ALSO.map((c) => archived(c, dir))];
     for (const [i, b] of builds.entries()) running.push(await start(b, join(dir, `state-${i}.sqlite`)));
+    // The x4 batches go to a stand-in of this build of their own: the builds weighed side by side hold the same rows.
+    const atX4 = await start(builds[0]!, join(dir, 'state-x4.sqlite'));
+    running.push(atX4);
     // Warm-up, then rounds by turns, so that whatever else the machine does falls on every build alike.
     for (const s of running) for (const [, path, make] of KINDS) await uploadRate(s, path, make, WARM_BATCHES);
-    const rates = running.map(() => KINDS.map(() => [] as number[]));
+    const rates = builds.map(() => KINDS.map(() => [] as number[]));
     const large: number[][] = KINDS.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [b, s] of running.entries()) for (const [k, [, path, make]] of KINDS.entries()) rates[b]![k]!.push(await uploadRate(s, path, make, BATCHES));
-      for (const [k, [, path, make]] of KINDS.entries()) large[k]!.push(await uploadRate(running[0]!, path, make, BATCHES * 4));
+      // Each round starts at another build: none is always the one right after the x4 batches.
+      for (let i = 0; i < builds.length; i++) {
+        const b = (round + i) % builds.length;
+        for (const [k, [, path, make]] of KINDS.entries()) rates[b]![k]!.push(await uploadRate(running[b]!, path, make, BATCHES));
+      }
+      for (const [k, [, path, make]] of KINDS.entries()) large[k]!.push(await uploadRate(atX4, path, make, BATCHES * 4));
     }
     const keeping = await keepingCost(dir).catch((e: unknown) => failedFigure('survey-record heads stored within the cloud space', e, 'rows/s'));
     return [keeping, ...KINDS.flatMap(([kind], k): BenchFigure[] => {

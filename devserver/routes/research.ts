@@ -6,7 +6,7 @@ import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../env
 import { isOlderEdit, withNumericFlags, type ListHead } from './sync-track';
 import { bytePage, PAGE_BYTES } from './page-bytes';
 import { z } from 'zod';
-import { input, intText, listQuery, syncItem, wellFormed } from '../route-input';
+import { input, intText, listQuery, syncItem, syncItemFields, textId, wellFormed } from '../route-input';
 import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 import { addRowBytes, countRowBytesByWriters, textBytes } from '../row-bytes';
 import { readStoredJson } from '../json-bounds';
@@ -335,8 +335,9 @@ function userOf(request: FastifyRequest): number {
 export const researchRoutes: RouteGroup = (app, ctx) => {
   createTables(ctx);
   const guard = { preHandler: authenticate(ctx) };
-  // Every record of a batch has its text id; a head's code is text.
-  const record = syncItem.extend({ code: wellFormed.nullish(), serialNumberAndCode: wellFormed.nullish() });
+  // Every record of a batch has its text id; a head's code is text. The boundary only checks the body and
+  // the record is stored as sent: the fields it does not name are passed over, not copied into a parsed copy nobody reads.
+  const record = z.object({ id: textId, ...syncItemFields, code: wellFormed.nullish(), serialNumberAndCode: wellFormed.nullish() });
   const batch = { ...guard, ...input({ body: z.array(record), owners: 'creator' }) };
   const list = { ...guard, ...input({ query: listQuery }) };
 
