@@ -49,12 +49,14 @@ describe('a survey-record batch', () => {
         head('h6', 'C6', T + 2), // older than the copy the batch just wrote
         head('h7', 'C7'),
         head('h7', 'C7', T + 4), // newer: replaces it
+        head('h8', 'C2'), // h2, not rewritten, holds C2
+        head('h9', 'B1'), // another user's code is no matter
       ],
       token,
     );
     expect(answer.dov_code).toBe(10000);
     const codes = Object.fromEntries(Object.entries(answer.data as Record<string, { code: number }>).map(([id, r]) => [id, r.code]));
-    expect(codes).toEqual({ h3: 10003, h1: 10000, h4: 10000, h5: 10003, hb: 10004, h2: 10000, h6: 10000, h7: 10000 });
+    expect(codes).toEqual({ h3: 10003, h1: 10000, h4: 10000, h5: 10003, hb: 10004, h2: 10000, h6: 10000, h7: 10000, h8: 10003, h9: 10000 });
     expect(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'h7', 'hb'].map(stored)).toEqual([
       { code: 'C9', editDate: T + 1 },
       { code: 'C2', editDate: T },
@@ -76,7 +78,7 @@ describe('a survey-record batch', () => {
     expect(seqs.at(-1)!.list_seq).toBe(next);
     expect(blocks).toBe(seqs.length);
     // The new rows after the first batch's, in the order written; the change list reads them in that order.
-    expect(seqs.map((s) => s.id).slice(2)).toEqual(['h4', 'h6', 'h7']);
+    expect(seqs.map((s) => s.id).slice(2)).toEqual(['h4', 'h6', 'h7', 'h9']);
     expect(seqs.map((s) => s.id).slice(0, 2).sort()).toEqual(['h1', 'h2']);
     const list = await fetch(`${server.url}/fontapi/synchronize_tasks/list?lastSyncTime=0&page=1&pageSize=500`, { headers: { token } }).then((r) => r.json() as Promise<Record<string, any>>);
     expect((list.data.list as { data: { id: string } }[]).map((t) => t.data.id)).toEqual(seqs.map((s) => s.id));

@@ -161,7 +161,7 @@ function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kin
 interface UploadStatements {
   newest: BetterSqlite3.Statement;
   copies: BetterSqlite3.Statement;
-  sameCode: BetterSqlite3.Statement;
+  holders: BetterSqlite3.Statement;
   nextPosition: BetterSqlite3.Statement;
   write: BetterSqlite3.Statement;
 }
@@ -174,8 +174,8 @@ function uploadStatementsOf(db: DevContext['db']): UploadStatements {
   if (!s) {
     s = {
       newest: db.prepare('SELECT MAX(sync_time) FROM research_record').pluck(),
-      copies: db.prepare('SELECT id, user_id, data FROM research_record WHERE data_type = ? AND id IN (SELECT value FROM json_each(?))'),
-      sameCode: db.prepare('SELECT id FROM research_record WHERE data_type = ? AND user_id = ? AND code = ? AND id <> ?').pluck(),
+      copies: db.prepare('SELECT id, user_id, code, data FROM research_record WHERE data_type = ? AND id IN (SELECT value FROM json_each(?))'),
+      holders: db.prepare('SELECT code, id FROM research_record WHERE data_type = ? AND user_id = ? AND code IN (SELECT value FROM json_each(?))'),
       // One statement a batch: a write's triggers cost a statement's setting up once, not once a record.
       nextPosition: db.prepare('SELECT next_seq + 1 FROM research_record_lists WHERE user_id = ?').pluck(),
       // Each record is given the position its list's triggers will give it, so they need not write the row again;
@@ -208,17 +208,24 @@ function storeEachRecord(ctx: DevContext, userId: number, dataType: string, kind
     lastSyncTimes.set(ctx.db, Math.max(lastSyncTimes.get(ctx.db) ?? 0, stored));
     const items = body.filter((item): item is Record<string, unknown> & { id: string } => isObject(item) && typeof item['id'] === 'string' && item['id'] !== '');
     const copies = new Map<string, StoredCopy>();
-    for (const c of s.copies.all(dataType, JSON.stringify(items.map((item) => item.id))) as { id: string; user_id: number; data: string }[]) copies.set(c.id, { ...c, code: null });
+    for (const c of s.copies.all(dataType, JSON.stringify(items.map((item) => item.id))) as (StoredCopy & { id: string })[]) copies.set(c.id, c);
     // What the batch writes, by id, in the order first written: a later item of the same id is weighed against it, as if stored.
     const writes = new Map<string, StoredCopy>();
-    const codeTaken = (code: string, id: string): boolean => {
-      for (const [other, w] of writes) if (other !== id && w.code === code) return true;
-      // Mostly no stored record holds it: one look, and a walk only past copies this batch rewrote.
-      const first = s.sameCode.get(dataType, userId, code, id) as string | undefined;
-      if (first === undefined) return false;
-      if (!writes.has(first)) return true;
-      for (const other of s.sameCode.iterate(dataType, userId, code, id) as Iterable<string>) if (!writes.has(other)) return true;
-      return false;
+    // The sender's records holding each code the batch names, as the items before leave them.
+    const holders = new Map<string, Set<string>>();
+    const codes = kind === 'research-data' ? [...new Set(items.map((item) => headCode(dataType, item)).filter((c) => c !== null))] : [];
+    if (codes.length) {
+      for (const h of s.holders.all(dataType, userId, JSON.stringify(codes)) as { code: string; id: string }[]) {
+        if (!holders.has(h.code)) holders.set(h.code, new Set());
+        holders.get(h.code)!.add(h.id);
+      }
+    }
+    const codeTaken = (code: string, id: string): boolean => [...(holders.get(code) ?? [])].some((other) => other !== id);
+    const holdCode = (id: string, before: string | null, code: string | null) => {
+      if (before !== null) holders.get(before)?.delete(id);
+      if (code === null) return;
+      if (!holders.has(code)) holders.set(code, new Set());
+      holders.get(code)!.add(id);
     };
     let added = 0;
     for (const item of items) {
@@ -239,6 +246,7 @@ function storeEachRecord(ctx: DevContext, userId: number, dataType: string, kind
         continue;
       }
       const kept = JSON.stringify(withNumericFlags(dataType === 'voiceResearch' ? recogniseVoiceNote(item) : item));
+      holdCode(id, copy?.code ?? null, code);
       writes.set(id, { user_id: userId, data: kept, code });
       results[id] = ACCEPTED;
       added += textBytes(kept) - (copy ? textBytes(copy.data) : 0);
