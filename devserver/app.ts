@@ -13,7 +13,7 @@ import { canonicalRequestUrl } from './request-path';
 import { checkInputAtBoundary } from './route-input';
 import { checkOwnersAtBoundary } from './owners';
 import { routeGroups } from './routes/index';
-import { freeSpaceOf, isStorageFull, LOG_CHECKPOINT_PAGES, LOG_KEPT_BYTES, logBytesOf, MIN_FREE_BYTES, refuseWhenFull } from './store-bounds';
+import { freeSpaceOf, isStorageFull, LOG_KEPT_BYTES, logBytesOf, MIN_FREE_BYTES, refuseWhenFull } from './store-bounds';
 import { nowSeconds, signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
 import { createUserTables, seedDemoAccounts, tokenHolderCheck } from './users';
 import { gateWrites, type GatedRoute } from './write-gate';
@@ -126,7 +126,6 @@ function openState(file: string): BetterSqlite3.Database {
     }
     db.pragma('synchronous = NORMAL');
     db.pragma(`journal_size_limit = ${LOG_KEPT_BYTES}`);
-    db.pragma(`wal_autocheckpoint = ${LOG_CHECKPOINT_PAGES}`);
   }
   db.pragma('foreign_keys = ON');
   return db;

@@ -159,12 +159,6 @@ export function logBytesOf(dbFile: string): () => number {
 
 /** What the log keeps of its size once checkpointed. */
 export const LOG_KEPT_BYTES = 4 * 1024 * 1024;
-/**
- * Pages the log takes before they are copied into the file. Each copy ends in flushes to the disk,
- * on a busy disk the dearest part of a write: three times the usual pages take a third of them.
- * What the log holds counts against the floor as ever, and it is cut back to `LOG_KEPT_BYTES` after.
- */
-export const LOG_CHECKPOINT_PAGES = 3000;
 
 /** Whether a write failed for want of space: the disk, a quota, or the database's own size cap. */
 export function isStorageFull(error: unknown): boolean {
