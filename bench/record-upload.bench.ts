@@ -2,7 +2,7 @@
 // its own on a state file of its own): this build's beside the stand-in of 8f8025c, the build
 // before the cloud space was kept, and of a0e2861, the build before this one, from `git archive`.
 // Heads and rows, 100 to a batch, by turns in rounds on state files already holding the account's
-// rows; the medians of the rounds. BENCH_UPLOAD_BESIDE names further builds to weigh the same way.
+// rows; the rate of the rounds together. BENCH_UPLOAD_BESIDE names further builds to weigh the same way.
 // Keeping the cloud space (the row bytes counted with each write, the space checked once a batch)
 // may cost a batch a few per cent at most: measured apart, beside the same rows stored with
 // nothing counted.
@@ -114,6 +114,12 @@ async function uploadRate(s: Running, path: string, make: (userId: number) => ob
   return (batches * BATCH) / ((performance.now() - t) / 1000);
 }
 
+/**
+ * The rate of the rounds together (each of the same rows): the log's copies into the state file fall
+ * in some rounds and not in others, and a build writing more pages a batch has more of them.
+ */
+const together = (rates: readonly number[]): number => rates.length / rates.reduce((sum, r) => sum + 1 / r, 0);
+
 const KINDS = [
   ['heads', '/fontapi/bird/research_point_options', head],
   ['rows', '/fontapi/bird/research_point_rows_options', row],
@@ -196,10 +202,10 @@ export default async function run(): Promise<BenchFigure[]> {
     }
     const keeping = await keepingCost(dir).catch((e: unknown) => failedFigure('survey-record heads stored within the cloud space', e, 'rows/s'));
     return [keeping, ...KINDS.flatMap(([kind], k): BenchFigure[] => {
-      const ours = median(rates[0]![k]!);
-      const before = median(rates[1]![k]!);
-      const main = median(rates[2]![k]!);
-      const atLarge = median(large[k]!);
+      const ours = together(rates[0]![k]!);
+      const before = together(rates[1]![k]!);
+      const main = together(rates[2]![k]!);
+      const atLarge = together(large[k]!);
       return [
         {
           // What else an upload meets since (its input's shape checked, the disk's floor, whom it names) is in this figure too.
@@ -223,7 +229,7 @@ export default async function run(): Promise<BenchFigure[]> {
         ...ALSO.map((commit, i): BenchFigure => ({
           name: `${commit}'s survey-record uploads (${kind}, ${BATCH} a batch) beside 8f8025c's stand-in`,
           unit: 'rows/s',
-          value: median(rates[3 + i]![k]!),
+          value: together(rates[3 + i]![k]!),
           raw: before,
           baseline: "8f8025c's stand-in",
           minRatio: 0.75,
