@@ -6,7 +6,7 @@ import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../env
 import { isOlderEdit, withNumericFlags, type ListHead } from './sync-track';
 import { bytePage, PAGE_BYTES } from './page-bytes';
 import { z } from 'zod';
-import { input, intText, listQuery, syncItem, syncItemFields, textId, wellFormed } from '../route-input';
+import { input, intText, isSyncItem, listQuery, syncItem, syncItemFields, textId, wellFormed } from '../route-input';
 import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 import { addRowBytes, countRowBytesByWriters, textBytes } from '../row-bytes';
 import { readStoredJson } from '../json-bounds';
@@ -340,13 +340,17 @@ function userOf(request: FastifyRequest): number {
   return request.userId;
 }
 
+// Every record of a batch has its text id; a head's code is text. The boundary only checks the body and
+// the record is stored as sent: the fields it does not name are passed over, not copied into a parsed copy nobody reads.
+const record = z.object({ id: textId, ...syncItemFields, code: wellFormed.nullish(), serialNumberAndCode: wellFormed.nullish() });
+const isRecord = (item: unknown) => isSyncItem(item, ['code', 'serialNumberAndCode']);
+/** A survey-record batch's input: its schema, and the quick test of its many items. */
+export const RECORD_BATCH = { body: z.array(record), quickBody: (body: unknown) => Array.isArray(body) && body.every(isRecord) };
+
 export const researchRoutes: RouteGroup = (app, ctx) => {
   createTables(ctx);
   const guard = { preHandler: authenticate(ctx) };
-  // Every record of a batch has its text id; a head's code is text. The boundary only checks the body and
-  // the record is stored as sent: the fields it does not name are passed over, not copied into a parsed copy nobody reads.
-  const record = z.object({ id: textId, ...syncItemFields, code: wellFormed.nullish(), serialNumberAndCode: wellFormed.nullish() });
-  const batch = { ...guard, ...input({ body: z.array(record), owners: 'creator' }) };
+  const batch = { ...guard, ...input({ ...RECORD_BATCH, owners: 'creator' }) };
   const list = { ...guard, ...input({ query: listQuery }) };
 
   // A user whose cloud space is used up, as the space answer counts it, uploads no more records: the app's own check stops there too.
