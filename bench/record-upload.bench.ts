@@ -193,10 +193,13 @@ export default async function run(): Promise<BenchFigure[]> {
     const rates = builds.map(() => KINDS.map(() => [] as number[]));
     const large: number[][] = KINDS.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
-      // Each round starts at another build: none is always the one right after the x4 batches.
+      // Each round starts at another build: none is always the one right after the x4 batches. The kinds
+      // take turns at going first, so the log's copies into the file, about one a round, fall on both.
+      const kinds = [...KINDS.entries()];
+      if (round % 2) kinds.reverse();
       for (let i = 0; i < builds.length; i++) {
         const b = (round + i) % builds.length;
-        for (const [k, [, path, make]] of KINDS.entries()) rates[b]![k]!.push(await uploadRate(running[b]!, path, make, BATCHES));
+        for (const [k, [, path, make]] of kinds) rates[b]![k]!.push(await uploadRate(running[b]!, path, make, BATCHES));
       }
       for (const [k, [, path, make]] of KINDS.entries()) large[k]!.push(await uploadRate(atX4, path, make, BATCHES * 4));
     }
