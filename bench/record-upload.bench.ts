@@ -1,9 +1,11 @@
 // Survey-record uploads to the back-end stand-in (HTTP on loopback, each stand-in in a process of
 // its own on a state file of its own): this build's beside the stand-in of 8f8025c, the build
 // before the cloud space was kept, and of a0e2861, the build before this one, from `git archive`.
-// Heads and rows, 100 to a batch, by turns in rounds; the medians of the rounds. Keeping the cloud
-// space (the row bytes counted with each write, the space checked once a batch) may cost a batch
-// a few per cent at most: measured apart, beside the same rows stored with nothing counted.
+// Heads and rows, 100 to a batch, by turns in rounds on state files already holding the account's
+// rows; the rate of the rounds together. BENCH_UPLOAD_BESIDE names further builds to weigh the same way.
+// Keeping the cloud space (the row bytes counted with each write, the space checked once a batch)
+// may cost a batch a few per cent at most: measured apart, beside the same rows stored with
+// nothing counted.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +25,10 @@ const BATCH = 100;
 const BATCHES = sized(10, 2);
 /** Of the build before's rate, at least: a few per cent is all keeping the space may cost. */
 const MIN_RATIO = 0.95;
+/** Earlier builds to weigh beside 8f8025c's as well, by commit, comma-separated (a check of what an earlier build met). */
+const ALSO = (process.env['BENCH_UPLOAD_BESIDE'] ?? '').split(',').map((c) => c.trim()).filter((c) => c !== '');
+/** Batches each stand-in takes before the rounds: its state file holds the account's rows, as one in use does. */
+const WARM_BATCHES = sized(10, 2);
 
 interface Build {
   name: string;
@@ -108,6 +114,12 @@ async function uploadRate(s: Running, path: string, make: (userId: number) => ob
   return (batches * BATCH) / ((performance.now() - t) / 1000);
 }
 
+/**
+ * The rate of the rounds together (each of the same rows): the log's copies into the state file fall
+ * in some rounds and not in others, and a build writing more pages a batch has more of them.
+ */
+const together = (rates: readonly number[]): number => rates.length / rates.reduce((sum, r) => sum + 1 / r, 0);
+
 const KINDS = [
   ['heads', '/fontapi/bird/research_point_options', head],
   ['rows', '/fontapi/bird/research_point_rows_options', row],
@@ -171,22 +183,32 @@ export default async function run(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-record-upload-'));
   const running: Running[] = [];
   try {
-    const builds: Build[] = [{ name: 'this build', root: repoRoot }, archived('8f8025c', dir), archived('a0e2861', dir)];
+    const builds: Build[] = [{ name: 'this build', root: repoRoot }, archived('8f8025c', dir), archived('a0e2861', dir), ...ALSO.map((c) => archived(c, dir))];
     for (const [i, b] of builds.entries()) running.push(await start(b, join(dir, `state-${i}.sqlite`)));
+    // The x4 batches go to a stand-in of this build of their own: the builds weighed side by side hold the same rows.
+    const atX4 = await start(builds[0]!, join(dir, 'state-x4.sqlite'));
+    running.push(atX4);
     // Warm-up, then rounds by turns, so that whatever else the machine does falls on every build alike.
-    for (const s of running) for (const [, path, make] of KINDS) await uploadRate(s, path, make, 2);
-    const rates = running.map(() => KINDS.map(() => [] as number[]));
+    for (const s of running) for (const [, path, make] of KINDS) await uploadRate(s, path, make, WARM_BATCHES);
+    const rates = builds.map(() => KINDS.map(() => [] as number[]));
     const large: number[][] = KINDS.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [b, s] of running.entries()) for (const [k, [, path, make]] of KINDS.entries()) rates[b]![k]!.push(await uploadRate(s, path, make, BATCHES));
-      for (const [k, [, path, make]] of KINDS.entries()) large[k]!.push(await uploadRate(running[0]!, path, make, BATCHES * 4));
+      // Each round starts at another build: none is always the one right after the x4 batches. The kinds
+      // take turns at going first, so the log's copies into the file, about one a round, fall on both.
+      const kinds = [...KINDS.entries()];
+      if (round % 2) kinds.reverse();
+      for (let i = 0; i < builds.length; i++) {
+        const b = (round + i) % builds.length;
+        for (const [k, [, path, make]] of kinds) rates[b]![k]!.push(await uploadRate(running[b]!, path, make, BATCHES));
+      }
+      for (const [k, [, path, make]] of KINDS.entries()) large[k]!.push(await uploadRate(atX4, path, make, BATCHES * 4));
     }
     const keeping = await keepingCost(dir).catch((e: unknown) => failedFigure('survey-record heads stored within the cloud space', e, 'rows/s'));
     return [keeping, ...KINDS.flatMap(([kind], k): BenchFigure[] => {
-      const ours = median(rates[0]![k]!);
-      const before = median(rates[1]![k]!);
-      const main = median(rates[2]![k]!);
-      const atLarge = median(large[k]!);
+      const ours = together(rates[0]![k]!);
+      const before = together(rates[1]![k]!);
+      const main = together(rates[2]![k]!);
+      const atLarge = together(large[k]!);
       return [
         {
           // What else an upload meets since (its input's shape checked, the disk's floor, whom it names) is in this figure too.
@@ -207,6 +229,14 @@ export default async function run(): Promise<BenchFigure[]> {
           minRatio: 1,
           detail: `x4 the batches: ${Math.round(atLarge)} rows/s, time x${((4 * ours) / atLarge).toFixed(2)}`,
         },
+        ...ALSO.map((commit, i): BenchFigure => ({
+          name: `${commit}'s survey-record uploads (${kind}, ${BATCH} a batch) beside 8f8025c's stand-in`,
+          unit: 'rows/s',
+          value: together(rates[3 + i]![k]!),
+          raw: before,
+          baseline: "8f8025c's stand-in",
+          minRatio: 0.75,
+        })),
         {
           // Four times the work in no more than five times the time: the rate at x4 keeps 0.8 of it.
           name: `survey-record uploads (${kind}) at x4 the batches, beside the small size`,

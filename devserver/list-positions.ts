@@ -56,15 +56,15 @@ export function keepListPositions(db: Db, k: KeptList): void {
     `);
     if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(inserted)) return;
     // A row takes its list's next position; the list stays ordered while no row is dated before its newest.
-    // A write's own conflict clause overrides a trigger's: no statement here can conflict.
+    // A write's own conflict clause overrides a trigger's: no statement here can conflict. A list's or a block's
+    // first row adds it when the count moved nothing (changes() counts this program's last statement), and a
+    // writer that gives the row its position already saves rewriting the row and its indexes.
     const place = `
-      INSERT INTO ${listsOf(k)} (${cols}, next_seq, last_time, ordered) SELECT ${vals('NEW')}, 0, NEW.sync_time, 1
-        WHERE NOT EXISTS (SELECT 1 FROM ${listsOf(k)} WHERE ${on('NEW')});
       UPDATE ${listsOf(k)} SET next_seq = next_seq + 1, ordered = ordered AND NEW.sync_time >= last_time, last_time = MAX(last_time, NEW.sync_time) WHERE ${on('NEW')};
-      UPDATE ${table} SET list_seq = (SELECT next_seq FROM ${listsOf(k)} WHERE ${on('NEW')}) WHERE rowid = NEW.rowid;
-      INSERT INTO ${blocksOf(k)} (${cols}, block, sub, rows) SELECT ${vals('NEW')}, (SELECT next_seq >> ${SHIFT} FROM ${listsOf(k)} WHERE ${on('NEW')}), ${subOf('NEW')}, 0
-        WHERE NOT EXISTS (SELECT 1 FROM ${blocksOf(k)} WHERE ${on('NEW')} AND block = (SELECT next_seq >> ${SHIFT} FROM ${listsOf(k)} WHERE ${on('NEW')}) AND sub = ${subOf('NEW')});
-      UPDATE ${blocksOf(k)} SET rows = rows + 1 WHERE ${on('NEW')} AND block = (SELECT next_seq >> ${SHIFT} FROM ${listsOf(k)} WHERE ${on('NEW')}) AND sub = ${subOf('NEW')};`;
+      INSERT INTO ${listsOf(k)} (${cols}, next_seq, last_time, ordered) SELECT ${vals('NEW')}, 1, NEW.sync_time, 1 WHERE changes() = 0;
+      UPDATE ${table} SET list_seq = (SELECT next_seq FROM ${listsOf(k)} WHERE ${on('NEW')}) WHERE rowid = NEW.rowid AND list_seq IS NOT (SELECT next_seq FROM ${listsOf(k)} WHERE ${on('NEW')});
+      UPDATE ${blocksOf(k)} SET rows = rows + 1 WHERE ${on('NEW')} AND block = (SELECT next_seq >> ${SHIFT} FROM ${listsOf(k)} WHERE ${on('NEW')}) AND sub = ${subOf('NEW')};
+      INSERT INTO ${blocksOf(k)} (${cols}, block, sub, rows) SELECT ${vals('NEW')}, (SELECT next_seq >> ${SHIFT} FROM ${listsOf(k)} WHERE ${on('NEW')}), ${subOf('NEW')}, 1 WHERE changes() = 0;`;
     const leave = `
       UPDATE ${blocksOf(k)} SET rows = rows - 1 WHERE ${on('OLD')} AND block = OLD.list_seq >> ${SHIFT} AND sub = ${subOf('OLD')};`;
     const moving = [...k.list, 'sync_time', ...(k.sub ? [k.sub] : [])];

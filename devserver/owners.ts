@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { DevContext } from './context';
 import { dovError, NOT_MEMBER_MSG } from './envelope';
@@ -36,8 +37,29 @@ function itemsOf(body: unknown): Record<string, unknown>[] {
   return 'id' in body ? [body, ...lists] : lists;
 }
 
-/** Why the sender may not upload an item naming these, or null. */
-export function ownersProblem(db: DevContext['db'], senderId: number, check: OwnerCheck, items: readonly Record<string, unknown>[]): string | null {
+const statements = new WeakMap<DevContext['db'], { exists: Statement; isMember: Statement }>();
+
+/** Prepared once a state database: a batch's items are checked one by one. */
+function statementsOf(db: DevContext['db']): { exists: Statement; isMember: Statement } {
+  let s = statements.get(db);
+  if (!s) {
+    s = { exists: db.prepare('SELECT 1 FROM company WHERE id = ?'), isMember: db.prepare('SELECT 1 FROM company_member WHERE company_id = ? AND user_id = ?') };
+    statements.set(db, s);
+  }
+  return s;
+}
+
+/**
+ * Why the sender may not upload an item naming these, or null. `groupsSeen` keeps what each
+ * organisation gave, for the other items of the same request: the same for every one of them.
+ */
+export function ownersProblem(
+  db: DevContext['db'],
+  senderId: number,
+  check: OwnerCheck,
+  items: readonly Record<string, unknown>[],
+  groupsSeen: Map<number, string | null> = new Map(),
+): string | null {
   const groups = new Set<number>();
   for (const item of items) {
     const group = item['groupId'];
@@ -45,11 +67,15 @@ export function ownersProblem(db: DevContext['db'], senderId: number, check: Own
     const creator = item['createUserId'];
     if (check === 'creator' && typeof creator === 'number' && creator !== senderId && creator !== GUEST_USER_ID) return NOT_CREATOR_MSG;
   }
-  const exists = db.prepare('SELECT 1 FROM company WHERE id = ?');
-  const isMember = db.prepare('SELECT 1 FROM company_member WHERE company_id = ? AND user_id = ?');
   for (const group of groups) {
-    if (group < ORGANISATION_MIN_ID || exists.get(group) === undefined) return NO_ORGANISATION_MSG;
-    if (check !== 'organisation' && isMember.get(group, senderId) === undefined) return NOT_MEMBER_MSG;
+    let problem = groupsSeen.get(group);
+    if (problem === undefined) {
+      const { exists, isMember } = statementsOf(db);
+      problem =
+        group < ORGANISATION_MIN_ID || exists.get(group) === undefined ? NO_ORGANISATION_MSG : check !== 'organisation' && isMember.get(group, senderId) === undefined ? NOT_MEMBER_MSG : null;
+      groupsSeen.set(group, problem);
+    }
+    if (problem !== null) return problem;
   }
   return null;
 }
@@ -100,8 +126,9 @@ export function checkOwnersAtBoundary(app: FastifyInstance, db: DevContext['db']
       if (request.userId === undefined) return;
       const hook = refuseItem();
       const verdicts = new Map<Record<string, unknown>, { code: number; msg: string }>();
+      const groupsSeen = new Map<number, string | null>();
       for (const item of itemsOf(request.body)) {
-        const problem = ownersProblem(db, request.userId, check, [item]);
+        const problem = ownersProblem(db, request.userId, check, [item], groupsSeen);
         const verdict = problem !== null ? { code: ITEM_REFUSED_CODE, msg: problem } : hook?.(request.routeOptions.url ?? request.url, item) ?? null;
         if (verdict) verdicts.set(item, verdict);
       }

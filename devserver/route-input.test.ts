@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { BAD_INPUT_MSG } from './route-input';
+import { RECORD_BATCH } from './routes/research';
 
 const PASSWORD = 'pw-input-1';
 const T = 1_750_000_000;
@@ -279,3 +280,42 @@ describe('bad shapes', () => {
 });
 
 const isObjectMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+describe("a survey-record batch's quick test", () => {
+  // Where the quick test passes, the schema is never run: it must take exactly what the schema takes.
+  const sound = { id: 'r-1', createDate: T, editDate: T, isLocalDelete: 0, createUserId: 3, groupId: 0, code: 'C', serialNumberAndCode: 'S', note: '备注' };
+  const cases: [string, unknown][] = [
+    ['a sound record', sound],
+    ['a record with only its id', { id: 'r' }],
+    ['nulls where the fields may be null', { id: 'r', createDate: null, editDate: null, isLocalDelete: null, createUserId: null, groupId: null, code: null, serialNumberAndCode: null }],
+    ['a guest as the creator', { ...sound, createUserId: -1 }],
+    ['flags as booleans', { ...sound, isLocalDelete: true }],
+    ['the earliest and the latest date', { ...sound, createDate: Date.UTC(1000, 0, 1) / 1000, editDate: Date.UTC(5000, 0, 1) / 1000 - 1 }],
+    ['an id of 255', { ...sound, id: 'x'.repeat(255) }],
+    ['an id of 256', { ...sound, id: 'x'.repeat(256) }],
+    ['an empty id', { ...sound, id: '' }],
+    ['a number as id', { ...sound, id: 7 }],
+    ['no id', { note: 'n' }],
+    ['an id with a lone surrogate', { ...sound, id: 'a\uD800' }],
+    ['a code with a lone surrogate', { ...sound, code: '\uDC00' }],
+    ['a serial number as a number', { ...sound, serialNumberAndCode: 12 }],
+    ['a date before the year 1000', { ...sound, createDate: Date.UTC(1000, 0, 1) / 1000 - 1 }],
+    ['a date of the year 5000', { ...sound, editDate: Date.UTC(5000, 0, 1) / 1000 }],
+    ['a date with a fraction', { ...sound, editDate: T + 0.5 }],
+    ['a date as text', { ...sound, editDate: String(T) }],
+    ['a flag of 2', { ...sound, isLocalDelete: 2 }],
+    ['a flag as text', { ...sound, isLocalDelete: '1' }],
+    ['a creator of -2', { ...sound, createUserId: -2 }],
+    ['an organisation of -1', { ...sound, groupId: -1 }],
+    ['an organisation past the safe integers', { ...sound, groupId: 2 ** 53 }],
+    ['a list as the record', [sound]],
+    ['null as the record', null],
+    ['a text as the record', 'r-1'],
+  ];
+  it.each(cases)('%s: taken alike', (_name, item) => {
+    for (const body of [[item], [sound, item]]) expect(RECORD_BATCH.quickBody(body)).toBe(RECORD_BATCH.body.safeParse(body).success);
+  });
+  it('takes no body that is not a list', () => {
+    for (const body of [sound, {}, null, 'x', 1]) expect([RECORD_BATCH.quickBody(body), RECORD_BATCH.body.safeParse(body).success]).toEqual([false, false]);
+  });
+});

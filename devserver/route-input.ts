@@ -45,6 +45,28 @@ export const syncItemFields = {
 };
 export const syncItem = z.looseObject({ id: textId, ...syncItemFields });
 
+const nullishOr = (v: unknown, ok: (v: unknown) => boolean): boolean => v === undefined || v === null || ok(v);
+const intWithin = (min: number, max = Number.MAX_SAFE_INTEGER) => (v: unknown): boolean => Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max;
+const isWellFormedText = (v: unknown): boolean => typeof v === 'string' && v.isWellFormed();
+const isDate = intWithin(EARLIEST_SECONDS, LATEST_SECONDS);
+
+/**
+ * `syncItem` as a plain test, with further texts `also` names: true only where the schema takes the
+ * item too. A batch of many items is checked so, the schema run only on one this refuses, for its reason.
+ */
+export function isSyncItem(item: unknown, also: readonly string[] = []): boolean {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const v = item as Record<string, unknown>;
+  const id = v['id'];
+  return (
+    typeof id === 'string' && id.length >= 1 && id.length <= MAX_ID_LENGTH && id.isWellFormed() &&
+    nullishOr(v['createDate'], isDate) && nullishOr(v['editDate'], isDate) &&
+    nullishOr(v['isLocalDelete'], (f) => f === 0 || f === 1 || typeof f === 'boolean') &&
+    nullishOr(v['createUserId'], intWithin(-1)) && nullishOr(v['groupId'], intWithin(0)) &&
+    also.every((key) => nullishOr(v[key], isWellFormedText))
+  );
+}
+
 /** A number in a query, as its digits. */
 export const intText = z.string().regex(/^-?\d{1,15}$/, 'not an integer');
 /** The paging query of every change list. */
@@ -58,6 +80,8 @@ export const anyBody = z.unknown();
 
 export interface RouteInput {
   body?: z.ZodType;
+  /** A quick test that takes only bodies `body` takes too: where it passes, the schema is not run. */
+  quickBody?: (body: unknown) => boolean;
   query?: z.ZodType;
   /** The refusal's message, where the route has its own for a field that does not read. */
   msg?: string;
@@ -84,6 +108,32 @@ export const input = (
  * that is not finite; null when none. JSON values are bounded in depth before they get here.
  */
 export function malformedAt(value: unknown): string | null {
+  // Most bodies are sound: they are walked once without building the path of every value.
+  return isSound(value) ? null : pathOfMalformed(value);
+}
+
+function isSound(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (!v.isWellFormed()) return false;
+    } else if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return false;
+    } else if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) stack.push(v[i]);
+    } else if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v)) {
+      for (const k in v) {
+        if (!Object.hasOwn(v, k)) continue;
+        if (!k.isWellFormed()) return false;
+        stack.push((v as Record<string, unknown>)[k]);
+      }
+    }
+  }
+  return true;
+}
+
+function pathOfMalformed(value: unknown): string | null {
   const stack: [unknown, string][] = [[value, '']];
   while (stack.length) {
     const [v, at] = stack.pop()!;
@@ -123,7 +173,7 @@ export function inputProblem(declared: RouteInput, request: Pick<FastifyRequest,
     if (part === 'query' && typeof value === 'object' && value !== null && Object.values(value).some((v) => typeof v !== 'string')) {
       return 'query: a key given more than once';
     }
-    if (!schema) continue;
+    if (!schema || (part === 'body' && declared.quickBody?.(value))) continue;
     const checked = schema.safeParse(value);
     if (!checked.success) {
       const issue = checked.error.issues[0]!;

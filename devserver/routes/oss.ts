@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov } from '../envelope';
@@ -51,9 +52,14 @@ function createTables(ctx: DevContext): void {
 }
 
 /** The bytes of the owner's cloud space in use: all its objects (but the one at `exceptKey`) and its uploaded records. */
+const replacedSize = new WeakMap<DevContext['db'], Statement>();
+
 export function cloudSpaceUsed(ctx: DevContext, ownerId: number, exceptKey = ''): number {
   const objects = objectBytesOf(ctx.db, ownerId);
-  const replaced = (ctx.db.prepare('SELECT size FROM oss_object WHERE object_key = ? AND owner_id = ?').pluck().get(exceptKey, ownerId) as number | undefined) ?? 0;
+  // Prepared once a state database: every upload batch that adds bytes asks.
+  let size = replacedSize.get(ctx.db);
+  if (!size) replacedSize.set(ctx.db, (size = ctx.db.prepare('SELECT size FROM oss_object WHERE object_key = ? AND owner_id = ?').pluck()));
+  const replaced = (size.get(exceptKey, ownerId) as number | undefined) ?? 0;
   return objects.image + objects.voice + objects.other - replaced + rowBytesOf(ctx.db, ownerId);
 }
 

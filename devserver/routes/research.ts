@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
 import { isOlderEdit, withNumericFlags, type ListHead } from './sync-track';
 import { bytePage, PAGE_BYTES } from './page-bytes';
 import { z } from 'zod';
-import { input, intText, listQuery, syncItem, wellFormed } from '../route-input';
+import { input, intText, isSyncItem, listQuery, syncItem, syncItemFields, textId, wellFormed } from '../route-input';
 import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 import { addRowBytes, countRowBytesByWriters, textBytes } from '../row-bytes';
 import { readStoredJson } from '../json-bounds';
@@ -62,9 +63,10 @@ function createTables(ctx: DevContext): void {
       sync_time INTEGER NOT NULL,
       PRIMARY KEY (data_type, id)
     );
-    CREATE INDEX IF NOT EXISTS research_record_sync ON research_record (user_id, sync_time);
     -- A user's change list in its order, with each row's size: a page is cut by its bytes without reading the rows before it.
     CREATE INDEX IF NOT EXISTS research_record_sync_size ON research_record (user_id, sync_time, id, octet_length(data));
+    -- Earlier builds' index of a user's records by time, which the one above leads with too: one index less for every write.
+    DROP INDEX IF EXISTS research_record_sync;
   `);
   countRowBytesByWriters(ctx.db, 'research_record', (row) => `${row}.user_id`);
   keepListPositions(ctx.db, RECORD_LISTS);
@@ -156,24 +158,79 @@ function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kin
   return stored ? dov(stored.value) : dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
 }
 
+interface UploadStatements {
+  newest: BetterSqlite3.Statement;
+  copies: BetterSqlite3.Statement;
+  holders: BetterSqlite3.Statement;
+  nextPosition: BetterSqlite3.Statement;
+  write: BetterSqlite3.Statement;
+}
+
+const uploadStatements = new WeakMap<DevContext['db'], UploadStatements>();
+
+/** Prepared once a state database: a batch reads its stored copies in one statement and writes its records in one, not one a record. */
+function uploadStatementsOf(db: DevContext['db']): UploadStatements {
+  let s = uploadStatements.get(db);
+  if (!s) {
+    s = {
+      newest: db.prepare('SELECT MAX(sync_time) FROM research_record').pluck(),
+      copies: db.prepare('SELECT id, user_id, code, data FROM research_record WHERE data_type = ? AND id IN (SELECT value FROM json_each(?))'),
+      holders: db.prepare('SELECT code, id FROM research_record WHERE data_type = ? AND user_id = ? AND code IN (SELECT value FROM json_each(?))'),
+      // One statement a batch: a write's triggers cost a statement's setting up once, not once a record.
+      nextPosition: db.prepare('SELECT next_seq + 1 FROM research_record_lists WHERE user_id = ?').pluck(),
+      // Each record is given the position its list's triggers will give it, so they need not write the row again;
+      // where that is not so (a copy stored again in its second does not move), they set it themselves.
+      write: db.prepare(
+        `INSERT INTO research_record (data_type, id, user_id, code, data, sync_time, list_seq)
+         SELECT :type, w.value ->> 0, :user, w.value ->> 1, w.value ->> 2, :time, :next + w.key FROM json_each(:writes) w WHERE true
+         ON CONFLICT (data_type, id) DO UPDATE SET code = excluded.code, data = excluded.data, sync_time = excluded.sync_time,
+           list_seq = iif(excluded.sync_time IS research_record.sync_time, research_record.list_seq, excluded.list_seq)
+         WHERE research_record.user_id = excluded.user_id`,
+      ),
+    };
+    uploadStatements.set(db, s);
+  }
+  return s;
+}
+
+interface StoredCopy {
+  user_id: number;
+  data: string;
+  code: string | null;
+}
+
 function storeEachRecord(ctx: DevContext, userId: number, dataType: string, kind: Kind, body: unknown[]) {
   const results: Record<string, { code: number; dov_code: number; msg: string }> = {};
-  const storedCopy = ctx.db.prepare('SELECT user_id, data FROM research_record WHERE data_type = ? AND id = ?');
-  const sameCode = ctx.db.prepare('SELECT id FROM research_record WHERE data_type = ? AND user_id = ? AND code = ? AND id <> ? LIMIT 1');
-  const upsert = ctx.db.prepare(
-    `INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (data_type, id) DO UPDATE SET code = excluded.code, data = excluded.data, sync_time = excluded.sync_time
-     WHERE research_record.user_id = excluded.user_id`,
-  );
-  let added = 0;
+  const s = uploadStatementsOf(ctx.db);
   ctx.db.transaction(() => {
     // Changes stored outside the uploads (the server's own) count too: times never go back.
-    const stored = (ctx.db.prepare('SELECT MAX(sync_time) AS t FROM research_record').get() as { t: number | null }).t ?? 0;
+    const stored = (s.newest.get() as number | null) ?? 0;
     lastSyncTimes.set(ctx.db, Math.max(lastSyncTimes.get(ctx.db) ?? 0, stored));
-    for (const item of body) {
-      if (!isObject(item) || typeof item['id'] !== 'string' || item['id'] === '') continue;
-      const id = item['id'];
-      const copy = storedCopy.get(dataType, id) as { user_id: number; data: string } | undefined;
+    const items = body.filter((item): item is Record<string, unknown> & { id: string } => isObject(item) && typeof item['id'] === 'string' && item['id'] !== '');
+    const copies = new Map<string, StoredCopy>();
+    for (const c of s.copies.all(dataType, JSON.stringify(items.map((item) => item.id))) as (StoredCopy & { id: string })[]) copies.set(c.id, c);
+    // What the batch writes, by id, in the order first written: a later item of the same id is weighed against it, as if stored.
+    const writes = new Map<string, StoredCopy>();
+    // The sender's records holding each code the batch names, as the items before leave them.
+    const holders = new Map<string, Set<string>>();
+    const codes = kind === 'research-data' ? [...new Set(items.map((item) => headCode(dataType, item)).filter((c) => c !== null))] : [];
+    if (codes.length) {
+      for (const h of s.holders.all(dataType, userId, JSON.stringify(codes)) as { code: string; id: string }[]) {
+        if (!holders.has(h.code)) holders.set(h.code, new Set());
+        holders.get(h.code)!.add(h.id);
+      }
+    }
+    const codeTaken = (code: string, id: string): boolean => [...(holders.get(code) ?? [])].some((other) => other !== id);
+    const holdCode = (id: string, before: string | null, code: string | null) => {
+      if (before !== null) holders.get(before)?.delete(id);
+      if (code === null) return;
+      if (!holders.has(code)) holders.set(code, new Set());
+      holders.get(code)!.add(id);
+    };
+    let added = 0;
+    for (const item of items) {
+      const id = item.id;
+      const copy = writes.get(id) ?? copies.get(id);
       if (copy && copy.user_id !== userId) {
         results[id] = NOT_OWNER;
         continue;
@@ -184,15 +241,22 @@ function storeEachRecord(ctx: DevContext, userId: number, dataType: string, kind
         continue;
       }
       const code = kind === 'research-data' ? headCode(dataType, item) : null;
-      if (code !== null && sameCode.get(dataType, userId, code, id)) {
+      if (code !== null && codeTaken(code, id)) {
         results[id] = { code: DOV_CODE_EXISTS, dov_code: DOV_CODE_EXISTS, msg: CODE_EXISTS_MSG };
         continue;
       }
       const kept = JSON.stringify(withNumericFlags(dataType === 'voiceResearch' ? recogniseVoiceNote(item) : item));
-      const written = upsert.run(dataType, id, userId, code, kept, nextSyncTime(ctx));
-      results[id] = written.changes > 0 ? ACCEPTED : NOT_OWNER;
-      if (written.changes > 0) added += textBytes(kept) - (copy ? textBytes(copy.data) : 0);
+      holdCode(id, copy?.code ?? null, code);
+      writes.set(id, { user_id: userId, data: kept, code });
+      results[id] = ACCEPTED;
+      added += textBytes(kept) - (copy ? textBytes(copy.data) : 0);
     }
+    if (!writes.size) return;
+    const rows = [...writes].map(([id, w]) => [id, w.code, w.data]);
+    const next = (s.nextPosition.get(userId) as number | undefined) ?? 1;
+    const written = s.write.run({ type: dataType, user: userId, time: nextSyncTime(ctx), next, writes: JSON.stringify(rows) });
+    // Every copy written is the sender's own or new: each takes its row.
+    if (written.changes !== rows.length) throw new Error(`an upload wrote ${written.changes} of its ${rows.length} records`);
     addRowBytes(ctx.db, userId, added);
   })();
   return results;
@@ -276,12 +340,17 @@ function userOf(request: FastifyRequest): number {
   return request.userId;
 }
 
+// Every record of a batch has its text id; a head's code is text. The boundary only checks the body and
+// the record is stored as sent: the fields it does not name are passed over, not copied into a parsed copy nobody reads.
+const record = z.object({ id: textId, ...syncItemFields, code: wellFormed.nullish(), serialNumberAndCode: wellFormed.nullish() });
+const isRecord = (item: unknown) => isSyncItem(item, ['code', 'serialNumberAndCode']);
+/** A survey-record batch's input: its schema, and the quick test of its many items. */
+export const RECORD_BATCH = { body: z.array(record), quickBody: (body: unknown) => Array.isArray(body) && body.every(isRecord) };
+
 export const researchRoutes: RouteGroup = (app, ctx) => {
   createTables(ctx);
   const guard = { preHandler: authenticate(ctx) };
-  // Every record of a batch has its text id; a head's code is text.
-  const record = syncItem.extend({ code: wellFormed.nullish(), serialNumberAndCode: wellFormed.nullish() });
-  const batch = { ...guard, ...input({ body: z.array(record), owners: 'creator' }) };
+  const batch = { ...guard, ...input({ ...RECORD_BATCH, owners: 'creator' }) };
   const list = { ...guard, ...input({ query: listQuery }) };
 
   // A user whose cloud space is used up, as the space answer counts it, uploads no more records: the app's own check stops there too.

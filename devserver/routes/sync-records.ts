@@ -80,7 +80,9 @@ export const syncRecordRoutes: RouteGroup = (app, ctx) => {
   // The newest sync time is read on every upload batch.
   ctx.db.exec(`
     CREATE INDEX IF NOT EXISTS research_record_time ON research_record (sync_time);
-    CREATE INDEX IF NOT EXISTS research_record_code ON research_record (data_type, user_id, code);
+    -- A head's code is looked up among the records that have one: a row, which has none, writes no entry.
+    CREATE INDEX IF NOT EXISTS research_record_coded ON research_record (data_type, user_id, code) WHERE code IS NOT NULL;
+    DROP INDEX IF EXISTS research_record_code;
   `);
 
   // The newest head record with this id of the signed-in user, as one change-list task.
