@@ -124,6 +124,11 @@ async function measure(c: Case, dir: string): Promise<BenchFigure> {
 /** How long a save asked just after a download page began waits at most, from when due. */
 export const AFTER_PAGE_MAX_MS = 50;
 export const SAVES = { seconds: sized(30, 3), everyMs: 200, max: 100, tapsAt: sized([1_000, 3_000, 10_000], [500, 1_000, 2_000]), pageAt: sized(1_000, 500), afterPageMs: 5 } as const;
+/**
+ * The longest a step of the work after the open may hold the connection, its commit included: a save due just as
+ * one begins waits for the whole of it, then for its own commit and a turn of the event loop, within SAVES.max.
+ */
+export const STEP_MAX_MS = 50;
 
 /** The longest of today's waits against the same waits in the build before's tree, within SAVES.max. */
 function longestWait(order: number, name: string, today: number[], before: number[], detail: string): BenchFigure {
@@ -161,6 +166,8 @@ async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
     },
   ];
   const figures: BenchFigure[] = [];
+  const steps: string[] = [];
+  const told: number[] = [];
   for (const run of runs.filter((r) => wanted(r.name))) {
     try {
       const file = await earlierRowsFile(dir);
@@ -170,6 +177,9 @@ async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
       const all = (f: Saved) => [...f.save, ...f.taps];
       const slow = today.save.filter((ms) => ms > SAVES.max).length;
       const list = (xs: number[]) => xs.map((m) => m.toFixed(0)).join(', ');
+      // A run whose work told no step leaves the row unmet.
+      told.push(typeof today.step === 'number' ? today.step : Number.NaN);
+      steps.push(`${run.taps.length ? 'with the trashes' : 'saves alone'} ${today.step ?? 'not told'}`);
       if (run.taps.length) {
         const name = `Node: from a trash tapped ${SAVES.tapsAt[0]! / 1000} s after the first screen of ${rows}, saves due every ${SAVES.everyMs} ms, to its rows moved, from when due`;
         const [today1, before1] = [today.moved?.[0] ?? Number.NaN, before.moved?.[0] ?? Number.NaN];
@@ -199,6 +209,16 @@ async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
     } catch (e) {
       figures.push({ ...failedFigure(run.name, e), max: SAVES.max });
     }
+  }
+  if (told.length) {
+    figures.push({
+      order: 93.56,
+      name: `Node: the longest step of the work after the open of ${rows} during those runs, from its first statement to its commit's end`,
+      unit: 'ms',
+      value: Math.max(...told),
+      max: STEP_MAX_MS,
+      detail: `each run's longest, ms: ${steps.join('; ')}`,
+    });
   }
   return figures;
 }

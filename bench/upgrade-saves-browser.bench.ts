@@ -13,7 +13,7 @@ import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { MarkingBench } from '../e2e/pages/marking-bench';
 import { serveTestPages } from './browser-bench';
 import { PAGE } from './download-page';
-import { AFTER_PAGE_MAX_MS, earlierRowsFile, ROWS_MOVED_MS, SAVES } from './first-screen.bench';
+import { AFTER_PAGE_MAX_MS, earlierRowsFile, ROWS_MOVED_MS, SAVES, STEP_MAX_MS } from './first-screen.bench';
 import { failedFigure, median } from './measure';
 import type { BenchFigure } from './run';
 
@@ -50,6 +50,8 @@ export default async function run(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-upgrade-saves-'));
   const closers: (() => unknown)[] = [];
   const figures: BenchFigure[] = [];
+  // Each run's longest step of the work after the open, its commit included, as the page's work told it.
+  const steps: { run: string; ms: number | null }[] = [];
   try {
     const file = await earlierRowsFile(dir);
     const served = await serveTestPages('bench-upgrade-saves-pages-', 'marking-bench.html', undefined, { [FILE_PATH]: file });
@@ -66,6 +68,7 @@ export default async function run(): Promise<BenchFigure[]> {
         const bytes = await page.evaluate((url) => window.__markingBench.importFile(url), new URL(served.url('x')).origin + FILE_PATH);
         if (run.page) {
           const d = await page.evaluate(([s, e, at, after]) => window.__markingBench.downloadAfterOpen(s, e, at, after), [SAVES.seconds, SAVES.everyMs, SAVES.pageAt, SAVES.afterPageMs] as const);
+          steps.push({ run: 'with the download page', ms: d.step });
           // A save asked while the page is stored gets in after the page's step under way, not after the page.
           figures.push({
             order: run.order + 0.001,
@@ -91,6 +94,7 @@ export default async function run(): Promise<BenchFigure[]> {
           continue;
         }
         const f = await page.evaluate(([s, e, taps]) => window.__markingBench.savesAfterOpen(s, e, taps), [SAVES.seconds, SAVES.everyMs, run.taps] as const);
+        steps.push({ run: run.taps.length ? 'with the trashes' : 'saves alone', ms: f.step });
         if (run.taps.length) {
           figures.push({
             order: run.order + 0.001,
@@ -122,6 +126,17 @@ export default async function run(): Promise<BenchFigure[]> {
       } catch (e) {
         figures.push({ ...failedFigure(run.name, e), max: SAVES.max });
       }
+    }
+    if (steps.length) {
+      figures.push({
+        order: 93.69,
+        name: `Chromium: the longest step of the work after the open of ${rows} during those runs, from its first statement to its commit's end`,
+        unit: 'ms',
+        // A run whose work told no step leaves the row unmet.
+        value: Math.max(...steps.map((s) => s.ms ?? Number.NaN)),
+        max: STEP_MAX_MS,
+        detail: `each run's longest, ms: ${steps.map((s) => `${s.run} ${s.ms ?? 'not told'}`).join('; ')}`,
+      });
     }
     return figures;
   } catch (e) {

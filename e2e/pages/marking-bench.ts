@@ -43,16 +43,23 @@ async function save(db: SerialDatabase, i: number): Promise<number> {
 
 type Opened = AfterOpen<SerialDatabase, DBManager>;
 
-/** Opens the bench's database to the data set's first page and runs `body` from there; closes it after. */
-async function fromFirstScreen<T>(body: (o: Opened) => Promise<T>): Promise<T> {
-  setDebugSink(() => undefined);
+/**
+ * Opens the bench's database to the data set's first page and runs `body` from there; closes it after. `step`: the
+ * longest step of the work after the open, its commit included, as the work tells it at its end (null if untold).
+ */
+async function fromFirstScreen<T>(body: (o: Opened) => Promise<T>): Promise<T & { step: number | null }> {
+  let step: number | null = null;
+  setDebugSink((...line: unknown[]) => {
+    if (String(line[0]).includes('its longest step')) step = Number(line[1]);
+  });
   const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
   const t = performance.now();
   const db = await manager.executor();
   const { work, settled } = workFrom(manager.dataPrepared(), t);
   try {
     await getCommonList(db, user, 'pointBird', 0, {}, false);
-    return await body({ db, manager, t, shown: performance.now(), work, settled });
+    const result = await body({ db, manager, t, shown: performance.now(), work, settled });
+    return { ...result, step };
   } finally {
     await db.close();
   }
@@ -103,7 +110,7 @@ const markingBench = {
    * fixed clock, and trashes a live record of its own at each of `tapsAt` (ms after the first screen): each one's
    * wait from when it was due, and how long the work after the open took from the open.
    */
-  async savesAfterOpen(seconds: number, everyMs: number, tapsAt: readonly number[] = []): Promise<{ screen: number; waits: number[]; taps: number[]; moved: number[]; work: number }> {
+  async savesAfterOpen(seconds: number, everyMs: number, tapsAt: readonly number[] = []): Promise<{ screen: number; waits: number[]; taps: number[]; moved: number[]; work: number; step: number | null }> {
     return fromFirstScreen(async ({ db, t, shown, work, settled }) => {
       const moved: Promise<number>[] = [];
       let tapped = 0;
@@ -128,7 +135,7 @@ const markingBench = {
     everyMs: number,
     pageAt: number,
     afterMs: number,
-  ): Promise<{ screen: number; waits: number[]; page: number; after: number; work: number }> {
+  ): Promise<{ screen: number; waits: number[]; page: number; after: number; work: number; step: number | null }> {
     return fromFirstScreen(async ({ db, manager, t, shown, work, settled }) => {
       const sync = new SyncTaskManager({ db: manager, reportCaught: () => undefined });
       sync.taskRunning = true;

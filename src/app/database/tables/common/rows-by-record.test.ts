@@ -63,7 +63,9 @@ describe('a large rows table copied to its index by record in steps', () => {
       const db = await fileWithoutIndex(recursive);
       try {
         for (let i = 0; i < stepsBefore; i++) expect(await db.transaction((tx) => rowsByRecordStep(tx, table, STEP))).toBe(false);
-        for (const t of [table.sqlName, REF]) for (const sql of writes(t)) await db.execute(sql);
+        // Each write to both tables back to back: a row's dates default to the second it is written in.
+        const [own, ref] = [writes(table.sqlName), writes(REF)];
+        for (let w = 0; w < own.length; w++) for (const sql of [own[w]!, ref[w]!]) await db.execute(sql);
         await rowsByRecordInSteps(db, table);
         expect(await contents(db, table.sqlName), `recursive triggers ${recursive}`).toEqual(await contents(db, REF));
         expect(await db.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = ?`, [steppedIndexName(table)])).toEqual([{ tbl_name: table.sqlName }]);

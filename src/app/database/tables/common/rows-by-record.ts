@@ -179,18 +179,20 @@ export async function leftOver(db: SqlExecutor, tables: readonly AnyTable[]): Pr
 }
 
 /**
- * How long a step holds the connection, about, its commit included (a commit may write a checkpoint of the
- * pages before it): a step now and then takes a few times its share, so a save due meanwhile still waits well
- * under 100 ms.
+ * How long a step holds the connection, about, its commit included: a step now and then takes a few times its
+ * share (a busy machine), so a save due meanwhile still waits well under 100 ms.
  */
 const STEP_MS = 25;
-const FIRST_STEP_ROWS = 1_000;
+/** Small: at first an emptying step's row costs many times what a copy's does, in the worker most. */
+const FIRST_STEP_ROWS = 250;
 const MAX_STEP_ROWS = 200_000;
 const MIN_STEP_ROWS = 100;
 
 /**
  * The sizes of a kind of step, from the last of that kind: its rows and how long it held the connection, its commit
- * included. At most twice as many as the last: a step that was quick on few rows says little of many.
+ * included. A step well over its share makes the next half the size that would have fitted: what slowed it (a busy
+ * machine, a slow flush) lasts a while. A quick one grows the next by a quarter at most: a step that was quick on
+ * few rows says little of many.
  */
 export class StepSizes {
   constructor(
@@ -207,14 +209,37 @@ export class StepSizes {
   /** The last step, of `rows` rows, held the connection `held` ms with its commit. */
   held(rows: number, held: number): void {
     this.longest.longest = Math.max(this.longest.longest, held);
-    this.rows = Math.floor(Math.min(this.bounds.max, GROWTH * rows, Math.max(this.bounds.min, (rows * this.bounds.ms) / Math.max(held, 1))));
+    const fit = (rows * this.bounds.ms) / Math.max(held, 1);
+    const next = held > SLOW * this.bounds.ms ? SHRINK * fit : Math.min(GROWTH * rows, fit);
+    this.rows = Math.floor(Math.min(this.bounds.max, Math.max(this.bounds.min, next)));
   }
 }
 /** The longest a step of the work held the connection, in ms: what a save due meanwhile waited for at most. */
 export interface StepsHeld {
   longest: number;
 }
-const GROWTH = 2;
+const GROWTH = 1.25;
+/** Over this many times its share, a step was slow: the next is halved below what would have fitted. */
+const SLOW = 1.5;
+const SHRINK = 0.5;
+
+/**
+ * Writes what the write-ahead log holds into the file, as a step of its own, and tells whether the file has such a
+ * log. A step's commit would otherwise do it whenever the log passes its bound: that step then held the connection
+ * for its rows and for the pages of the steps before it. One that fails leaves it to the commits, as before.
+ */
+async function checkpointed(db: SqlExecutor, steps: StepsHeld): Promise<boolean> {
+  // Counted from the ask: a lone statement's start is not seen, so its wait in the line counts too.
+  const started = performance.now();
+  try {
+    const [answer] = await db.select<{ log: number }>('PRAGMA wal_checkpoint(PASSIVE)');
+    return Number(answer?.log ?? -1) >= 0;
+  } catch {
+    return false;
+  } finally {
+    steps.longest = Math.max(steps.longest, performance.now() - started);
+  }
+}
 
 /**
  * Builds `table`'s index by record (or empties its table left over) step by step, each step a transaction of
@@ -231,6 +256,7 @@ export async function rowsByRecordInSteps(
   const bounds = { min: MIN_STEP_ROWS, max: MAX_STEP_ROWS, ms: STEP_MS };
   const sizes = { copy: new StepSizes(FIRST_STEP_ROWS, bounds, steps), retire: new StepSizes(FIRST_STEP_ROWS, bounds, steps) };
   const columns = {};
+  let wal = true;
   for (;;) {
     let started = 0;
     let asked = 0;
@@ -244,6 +270,7 @@ export async function rowsByRecordInSteps(
     steps.longest = Math.max(steps.longest, held);
     if (kind === 'done') return;
     if (kind !== 'other') sizes[kind].held(asked, held);
+    if (wal) wal = await checkpointed(db, steps);
     await between();
   }
 }
