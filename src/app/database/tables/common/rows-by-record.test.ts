@@ -10,6 +10,8 @@ const ROWS = 50;
 const STEP = 10;
 /** Beside the table, the same writes on a table of the same definition that is never copied. */
 const REF = 'point_bird_rows_reference';
+/** Every row's dates, given: the clock's default would differ between the table and its reference. */
+const AT = 1_700_000_000;
 
 /**
  * The app's writes of every form SQLite takes: plain ones on rows copied already and rows not yet, a
@@ -22,13 +24,13 @@ const writes = (t: string): string[] => {
   return [
     `UPDATE ${q} SET "speciesName" = 'edited' WHERE "id" IN ('r-3', 'r-49')`,
     `DELETE FROM ${q} WHERE "id" IN ('r-2', 'r-48')`,
-    `INSERT INTO ${q} ("id", "researchId", "speciesName") VALUES ('r-new', 'p-1', 'added')`,
-    `INSERT OR REPLACE INTO ${q} ("id", "researchId", "speciesName") VALUES ('r-5', 'p-9', 'replaced')`,
-    `INSERT OR REPLACE INTO ${q} ("id", "researchId", "speciesName") VALUES ('r-45', 'p-9', 'replaced')`,
-    `INSERT INTO ${q} ("id", "researchId", "speciesName") VALUES ('r-6', 'p-0', 'x') ON CONFLICT ("id") DO UPDATE SET "speciesName" = 'upserted'`,
+    `INSERT INTO ${q} ("id", "researchId", "speciesName", "createDate", "editDate") VALUES ('r-new', 'p-1', 'added', ${AT}, ${AT})`,
+    `INSERT OR REPLACE INTO ${q} ("id", "researchId", "speciesName", "createDate", "editDate") VALUES ('r-5', 'p-9', 'replaced', ${AT}, ${AT})`,
+    `INSERT OR REPLACE INTO ${q} ("id", "researchId", "speciesName", "createDate", "editDate") VALUES ('r-45', 'p-9', 'replaced', ${AT}, ${AT})`,
+    `INSERT INTO ${q} ("id", "researchId", "speciesName", "createDate", "editDate") VALUES ('r-6', 'p-0', 'x', ${AT}, ${AT}) ON CONFLICT ("id") DO UPDATE SET "speciesName" = 'upserted'`,
     `UPDATE OR REPLACE ${q} SET "id" = 'r-7' WHERE "id" = 'r-40'`,
     `DELETE FROM ${q} WHERE "id" = 'r-new'`,
-    `INSERT INTO ${q} ("id", "researchId", "speciesName") VALUES ('r-again', 'p-1', 'added again')`,
+    `INSERT INTO ${q} ("id", "researchId", "speciesName", "createDate", "editDate") VALUES ('r-again', 'p-1', 'added again', ${AT}, ${AT})`,
   ];
 };
 
@@ -42,7 +44,7 @@ async function fileWithoutIndex(recursive: boolean): Promise<SerialDatabase> {
   await db.execute(create.replace(`"${table.sqlName}"`, `"${REF}"`));
   for (const t of [table.sqlName, REF]) {
     await db.execute(
-      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS - 1}) INSERT INTO ${quoteId(t)} ("id", "researchId", "speciesName") SELECT 'r-' || i, 'p-' || (i / 10), 'species ' || i FROM n`,
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS - 1}) INSERT INTO ${quoteId(t)} ("id", "researchId", "speciesName", "createDate", "editDate") SELECT 'r-' || i, 'p-' || (i / 10), 'species ' || i, ${AT}, ${AT} FROM n`,
     );
   }
   return db;
@@ -63,9 +65,7 @@ describe('a large rows table copied to its index by record in steps', () => {
       const db = await fileWithoutIndex(recursive);
       try {
         for (let i = 0; i < stepsBefore; i++) expect(await db.transaction((tx) => rowsByRecordStep(tx, table, STEP))).toBe(false);
-        // Each write to both tables back to back: a row's dates default to the second it is written in.
-        const [own, ref] = [writes(table.sqlName), writes(REF)];
-        for (let w = 0; w < own.length; w++) for (const sql of [own[w]!, ref[w]!]) await db.execute(sql);
+        for (const t of [table.sqlName, REF]) for (const sql of writes(t)) await db.execute(sql);
         await rowsByRecordInSteps(db, table);
         expect(await contents(db, table.sqlName), `recursive triggers ${recursive}`).toEqual(await contents(db, REF));
         expect(await db.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = ?`, [steppedIndexName(table)])).toEqual([{ tbl_name: table.sqlName }]);
@@ -102,7 +102,7 @@ describe("the copy's steps, sized by what they hold the connection", () => {
     const db = await fileWithoutIndex(false);
     const rows = 5_000;
     await db.execute(
-      `WITH RECURSIVE n(i) AS (SELECT ${ROWS} UNION ALL SELECT i + 1 FROM n WHERE i < ${rows - 1}) INSERT INTO ${quoteId(table.sqlName)} ("id", "researchId", "speciesName") SELECT 'r-' || i, 'p-' || (i / 10), 'species ' || i FROM n`,
+      `WITH RECURSIVE n(i) AS (SELECT ${ROWS} UNION ALL SELECT i + 1 FROM n WHERE i < ${rows - 1}) INSERT INTO ${quoteId(table.sqlName)} ("id", "researchId", "speciesName", "createDate", "editDate") SELECT 'r-' || i, 'p-' || (i / 10), 'species ' || i, ${AT}, ${AT} FROM n`,
     );
     // The same connection on a disk whose every commit takes longer than a step's share: the statements alone stay quick.
     const slowCommits = new Proxy(db, {
