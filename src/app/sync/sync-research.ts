@@ -9,7 +9,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, putAwayLive, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedHead, type TrashedRecord } from '../database/tables/common/put-away';
+import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, putAwayDownloadedTrash, putAwayLive, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedHead, type TrashedRecord } from '../database/tables/common/put-away';
 import { movesDeferred } from '../database/tables/common/deferred-moves';
 import { finishPutAwayMarking } from '../database/tables/common/put-away-marking';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
@@ -354,9 +354,8 @@ async function storePage(
       ? [{ researchId: c.researchId, type: String(c.type), indexDate: secondsOf(c.editDate), headDate: secondsOf(p.row['editDate']) }]
       : [];
   });
-  const trashedHeads = written.map((h) => h.researchId);
-  const putAway = await putAwayWithHeads(tx, written);
   const rows = items.filter((p) => p.headCategory !== null);
+  const { left: trashedHeads, trashed: putAway } = await putAwayDownloadedTrash(tx, written, new Set(rows.flatMap((p) => (p.researchId ? [p.researchId] : []))));
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();
   for (const p of rows) {
@@ -537,6 +536,13 @@ export async function storeChangePage(
       wanted = false;
       done = await db.transaction(async (tx) => {
         let heldSince = performance.now();
+        // The marking finished in this transaction, and no other work has had the connection since: none is left.
+        let finished = false;
+        const finishNow = (): boolean => {
+          const finish = !manager.db.trashPreparing && !finished;
+          finished ||= finish;
+          return finish;
+        };
         let chunk = held ?? (next < list.length ? readChunk() : null);
         held = null;
         while (chunk) {
@@ -549,7 +555,7 @@ export async function storeChangePage(
           const headless = new Set(
             await storePage(tx, chunk, revival, {
               later: true,
-              finish: !manager.db.trashPreparing,
+              finish: finishNow(),
               meanwhile: () => (following = next < list.length && handledAll ? readChunk() : null),
             }),
           );
@@ -558,15 +564,18 @@ export async function storeChangePage(
           // What commits now is whole: a record taken out of the trash is never left live with its rows away. During
           // the work after the open its next step always waits: the page lets it in no more often than it waits for
           // one, and a save waiting meanwhile commits with the page after the step, as at any other time.
+          let handedOver: boolean;
           if (!manager.db.trashPreparing || performance.now() - heldSince >= WORK_SHARE_MS) {
-            if (await tx.letWaitingRun(() => revival.bringBack(tx))) heldSince = performance.now();
-          } else await tx.letWaitingTransactionsRun(() => revival.bringBack(tx));
+            handedOver = await tx.letWaitingRun(() => revival.bringBack(tx));
+            if (handedOver) heldSince = performance.now();
+          } else handedOver = await tx.letWaitingTransactionsRun(() => revival.bringBack(tx));
+          if (handedOver) finished = false;
           chunk = following;
         }
         // Rows whose head came later in the page.
         if (waiting.length) {
           if (await mustWait(tx, waiting)) return endForWork(tx);
-          const still = new Set(await storePage(tx, waiting, revival, { later: true, finish: !manager.db.trashPreparing }));
+          const still = new Set(await storePage(tx, waiting, revival, { later: true, finish: finishNow() }));
           inPage.push(...waiting.filter((p) => !still.has(p)));
           waiting = waiting.filter((p) => still.has(p));
         }

@@ -643,6 +643,11 @@ function bulkStatement(kind: SqlExecutor['kind'], g: BulkGroup, sqlFor: (names: 
   while (width > 0 && size * 2 <= ROWS_PER_STATEMENT && size * 2 * width <= PARAMS_PER_STATEMENT) size *= 2;
   const row = `(${g.names.map(() => '?').join(', ')})`;
   const runs: BulkRun[] = [];
+  // A group that fits one statement goes in one, of its own size: a page's chunk is one such group a table.
+  if (g.params.length > 1 && g.params.length <= size) {
+    const n = g.params.length;
+    return { runs: [{ sql: sqlOf(`b${n}`, () => `VALUES ${Array.from({ length: n }, () => row).join(', ')}`), params: [joined(g.params, 0, n)] }] };
+  }
   for (let i = 0; i < g.params.length; ) {
     while (size > g.params.length - i) size /= 2;
     const n = size;

@@ -291,6 +291,66 @@ export async function putAwayWithHeads(tx: SqlExecutor, records: readonly string
   return trashedOf(heads);
 }
 
+/**
+ * A download step that just wrote `heads` in the trash: `putAwayWithHeads`, and for most of them `settleTrashes`
+ * too, in fewer passes over their rows. A record with no note of anything this device did to it (no note in
+ * `DONE_HERE_TABLE`, no row put away by its own trash) can only be judged an earlier build's, and none of its notes
+ * needs clearing: its live rows are put away and its rows deleted within its trash's dates noted sent deleted in one
+ * pass. Those left, and those whose rows come in the same step (`rowsToCome`: their verdict waits for the rows), are
+ * put away as `putAwayWithHeads` does; gives them, and those with their trash's dates, for `settleTrashes` once the
+ * rows are in.
+ */
+export async function putAwayDownloadedTrash(
+  tx: SqlExecutor,
+  heads: readonly TrashedHead[],
+  rowsToCome: ReadonlySet<string>,
+): Promise<{ left: string[]; trashed: Map<string, TrashedRecord> }> {
+  // Per category: its rows tables, and the records offered with their trash's dates, as `[id, since, until]`.
+  const offered = new Map<string, { tables: AnyTable[]; windows: [string, number, number][] }>();
+  const left: TrashedHead[] = [];
+  for (const h of heads) {
+    let group = offered.get(h.type);
+    if (!group) offered.set(h.type, (group = { tables: childTables(h.type), windows: [] }));
+    const { indexDate: a, headDate: b } = h;
+    if (rowsToCome.has(h.researchId) || !group.tables.length || (a === null && b === null)) left.push(h);
+    else group.windows.push([h.researchId, a === null ? b! : b === null ? a : Math.min(a, b), a === null ? b! : b === null ? a : Math.max(a, b)]);
+  }
+  const ids = [...offered.values()].flatMap((g) => g.windows.map((w) => w[0]));
+  const noted = new Set(
+    ids.length
+      ? (
+          await tx.select<{ id: string }>(
+            `SELECT value AS "id" FROM json_each(?) WHERE EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" d WHERE d."researchId" = value) ` +
+              `OR EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = value AND pa."kind" = ${PutAway.here})`,
+            [idsParam(ids)],
+          )
+        ).map((r) => r.id)
+      : [],
+  );
+  for (const { tables, windows } of offered.values()) {
+    const plain = noted.size ? windows.filter((w) => !noted.has(w[0])) : windows;
+    if (!plain.length) continue;
+    const param = JSON.stringify(plain);
+    for (const table of tables) {
+      const name = quoteId(table.sqlName);
+      // A live row noted as `putAwayRows` notes it; one deleted within the dates as `settleTrashes` notes it, a note
+      // it has kept as it is.
+      await tx.execute(
+        `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+          `SELECT '${table.sqlName}', r."id", r."researchId", CASE WHEN COALESCE(r."isLocalDelete", 0) = 0 THEN ${PutAway.withHead} ELSE ${PutAway.sentDeleted} END, r."editDate" ` +
+          `FROM json_each(?) w JOIN ${name} r ON r."researchId" = w.value->>0 WHERE COALESCE(r."isLocalDelete", 0) = 0 ` +
+          `OR (r."editDate" >= w.value->>1 AND r."editDate" <= w.value->>2 AND ${sentSql(table)}) ` +
+          `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "kind" = CASE WHEN "kind" = ${PutAway.sentDeleted} THEN excluded."kind" ELSE "kind" END, ` +
+          `"editDate" = excluded."editDate" WHERE excluded."kind" = ${PutAway.withHead}`,
+        [param],
+      );
+      await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "researchId" IN (SELECT value->>0 FROM json_each(?)) AND COALESCE("isLocalDelete", 0) = 0`, [param]);
+    }
+  }
+  if (noted.size) left.push(...heads.filter((h) => noted.has(h.researchId)));
+  return { left: left.map((h) => h.researchId), trashed: await putAwayWithHeads(tx, left) };
+}
+
 /** Record ids by their category. */
 const idsByType = (records: readonly { readonly researchId: string; readonly type: string }[]): Map<string, string[]> => {
   const byType = new Map<string, string[]>();
