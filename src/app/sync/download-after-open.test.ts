@@ -105,26 +105,29 @@ function ordinaryItems(now: number, count: number): unknown[] {
   return list;
 }
 
+/** More than a chunk, and even: each of the two kinds holds half the records, two rows each. */
+const ORDINARY = 2 * Math.ceil((PAGE_CHUNK + 10) / 2);
+
 it.each(TIMINGS)('a page of new records and rows, all live, that comes %s is stored at once, the work left to its steps, and no index is built on a large table in one statement', async (_, when) => {
   const opened = await openCopy();
   const { dbm, db, manager, statements } = opened;
   try {
     await when(opened);
-    const result = await storeChangePage(db, manager, OWNER, ordinaryItems(NOW, PAGE_CHUNK + 10), NOW);
+    const result = await storeChangePage(db, manager, OWNER, ordinaryItems(NOW, ORDINARY), NOW);
     // Stored with the work still under way: a large table still waits for its index.
     expect(dbm.trashPreparing).toBe(true);
     expect((await db.select(INDEXED_BY_RECORD_SQL)).length).toBeLessThan(FILLED.length);
     expect(result).toMatchObject({ handledAll: true, newest: NOW - 100 });
-    expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "research_common" WHERE "researchId" LIKE 'dl-%' AND "isLocalDelete" = 0`))[0]!.n).toBe(PAGE_CHUNK + 10);
+    expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "research_common" WHERE "researchId" LIKE 'dl-%' AND "isLocalDelete" = 0`))[0]!.n).toBe(ORDINARY);
     for (const f of FILLED) {
-      expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${f.rows}" WHERE "id" LIKE 'dl-%' AND "isLocalDelete" = 0`))[0]!.n).toBe(PAGE_CHUNK + 10);
+      expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${f.rows}" WHERE "id" LIKE 'dl-%' AND "isLocalDelete" = 0`))[0]!.n).toBe(ORDINARY);
     }
     expect(await db.select(`SELECT "researchId", "isLocalDelete" FROM "point_bird_rows" WHERE "id" = 'p-1-new'`)).toEqual([{ researchId: 'p-1', isLocalDelete: 0 }]);
     await dbm.dataPrepared();
     expect(inOneGo(statements)).toEqual([]);
     await expectBuiltInSteps(db);
     // What the page stored is in the tables the copies became.
-    expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "id" LIKE 'dl-%' OR "id" = 'p-1-new'`))[0]!.n).toBe(PAGE_CHUNK + 10 + 1);
+    expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "id" LIKE 'dl-%' OR "id" = 'p-1-new'`))[0]!.n).toBe(ORDINARY + 1);
   } finally {
     await db.close();
   }

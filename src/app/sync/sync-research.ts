@@ -44,7 +44,7 @@ const BATCH = 10;
  * after the whole page, and commits with the steps before it. Smaller steps
  * cost no more commits, only a few more statements.
  */
-export const PAGE_CHUNK = 50;
+export const PAGE_CHUNK = 25;
 /**
  * While the work after the open runs in steps, how long a page holds the connection before it lets in what waits
  * (a save, and the work's next step, which always waits then): a save waits about this long at most, and the page
