@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDevServer } from '../devserver/app';
+import { inOneTransaction } from '../devserver/one-transaction';
 import { withinCloudSpace } from '../devserver/routes/oss';
 import { addRowBytes, textBytes } from '../devserver/row-bytes';
 import { failedFigure, median } from './measure';
@@ -151,7 +152,8 @@ async function keepingCost(dir: string): Promise<BenchFigure> {
       return added;
     };
     const bare = (rows: ReturnType<typeof head>[]) => db.transaction(() => store(rows))();
-    const kept = (rows: ReturnType<typeof head>[]) => withinCloudSpace(server.ctx, userId, () => db.transaction(() => addRowBytes(db, userId, store(rows)))());
+    // As the upload route stores them: in the cloud space's transaction, not a savepoint of their own.
+    const kept = (rows: ReturnType<typeof head>[]) => withinCloudSpace(server.ctx, userId, () => inOneTransaction(db, () => addRowBytes(db, userId, store(rows))));
     const rate = (write: (rows: ReturnType<typeof head>[]) => unknown) => {
       const all = batches();
       const t = performance.now();

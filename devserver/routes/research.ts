@@ -11,6 +11,7 @@ import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 import { addRowBytes, countRowBytesByWriters, textBytes } from '../row-bytes';
 import { readStoredJson } from '../json-bounds';
 import { keepListPositions, keptCut, type KeptList } from '../list-positions';
+import { inOneTransaction } from '../one-transaction';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
 // requests, voice notes and the feedback list of the kit service.
@@ -202,7 +203,7 @@ interface StoredCopy {
 function storeEachRecord(ctx: DevContext, userId: number, dataType: string, kind: Kind, body: unknown[]) {
   const results: Record<string, { code: number; dov_code: number; msg: string }> = {};
   const s = uploadStatementsOf(ctx.db);
-  ctx.db.transaction(() => {
+  inOneTransaction(ctx.db, () => {
     // Changes stored outside the uploads (the server's own) count too: times never go back.
     const stored = (s.newest.get() as number | null) ?? 0;
     lastSyncTimes.set(ctx.db, Math.max(lastSyncTimes.get(ctx.db) ?? 0, stored));
@@ -258,7 +259,7 @@ function storeEachRecord(ctx: DevContext, userId: number, dataType: string, kind
     // Every copy written is the sender's own or new: each takes its row.
     if (written.changes !== rows.length) throw new Error(`an upload wrote ${written.changes} of its ${rows.length} records`);
     addRowBytes(ctx.db, userId, added);
-  })();
+  });
   return results;
 }
 

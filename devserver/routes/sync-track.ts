@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { keepRowBytes } from '../row-bytes';
 import { keepListPositions, keptCut, type KeptList } from '../list-positions';
 import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
+import { inOneTransaction } from '../one-transaction';
 
 // Track lines, points and notes: batch uploads and paged downloads by the
 // server's own change time ("lastSyncTime" is compared with the time the
@@ -169,10 +170,10 @@ export class SyncStore {
        ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time, sender = excluded.sender`,
     );
     const upsert = this.upsert;
-    this.db.transaction(() => {
+    inOneTransaction(this.db, () => {
       upsert.run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime, sender);
       for (const mark of this.marks) mark();
-    })();
+    });
     return syncTime;
   }
 
