@@ -46,6 +46,11 @@ const BATCH = 10;
  */
 export const PAGE_CHUNK = 25;
 /**
+ * While the work after the open runs: each chunk is also looked up for whether it needs that work, and the page gives
+ * the work a step after each share of the connection, so fewer, larger chunks keep the page itself short.
+ */
+export const WORK_PAGE_CHUNK = 50;
+/**
  * While the work after the open runs in steps, how long a page holds the connection before it lets in what waits
  * (a save, and the work's next step, which always waits then): a save waits about this long at most, and the page
  * for one step of the work each time.
@@ -493,7 +498,7 @@ export async function storeChangePage(
   /** Reads the next chunk of the page's items; those that pass their schema, in order. */
   const readChunk = (): Prepared[] => {
     const chunk: Prepared[] = [];
-    for (const end = Math.min(next + PAGE_CHUNK, list.length); next < end; next++) {
+    for (const end = Math.min(next + (manager.db.trashPreparing ? WORK_PAGE_CHUNK : PAGE_CHUNK), list.length); next < end; next++) {
       if (!manager.taskRunning) {
         handledAll = false;
         break;
