@@ -7,7 +7,7 @@ import { BROUGHT_BACK_SYNC_DATE, PUT_AWAY_TABLE } from '../database/tables/commo
 import { ROWS_BY_RECORD_LARGE } from '../database/tables/common/put-away-marking';
 import { FILLED, INDEXED_BY_RECORD_SQL, OWNER, ROWS_EACH, SELF as WRITE_FILE, T0, TRASH_EVERY } from '../../../test/app/database/earlier-big-file';
 import { probeLine, unpackTree } from '../../../bench/older-tree';
-import { PAGE_CHUNK, storeChangePage } from './sync-research';
+import { WORK_PAGE_CHUNK, storeChangePage } from './sync-research';
 import { SyncTaskManager } from './sync-task-manager';
 import { tableRegistry } from '../database/tables/registry';
 import { notingManager } from '../../../test/app/database/noting-open';
@@ -106,7 +106,7 @@ function ordinaryItems(now: number, count: number): unknown[] {
 }
 
 /** More than a chunk, and even: each of the two kinds holds half the records, two rows each. */
-const ORDINARY = 2 * Math.ceil((PAGE_CHUNK + 10) / 2);
+const ORDINARY = 2 * Math.ceil((WORK_PAGE_CHUNK + 10) / 2);
 
 it.each(TIMINGS)('a page of new records and rows, all live, that comes %s is stored at once, the work left to its steps, and no index is built on a large table in one statement', async (_, when) => {
   const opened = await openCopy();
@@ -139,7 +139,7 @@ it('a save asked while a page is stored during the work commits with the page af
   try {
     await TIMINGS[1][1](opened);
     const order: string[] = [];
-    const page = storeChangePage(db, manager, OWNER, ordinaryItems(NOW, 3 * PAGE_CHUNK), NOW).then(() => order.push('page'));
+    const page = storeChangePage(db, manager, OWNER, ordinaryItems(NOW, 3 * WORK_PAGE_CHUNK), NOW).then(() => order.push('page'));
     const save = db.transaction(async (tx) => {
       await tableRegistry.pointBird.insert(tx, { id: 'local-1', createUserId: OWNER.id, groupId: OWNER.groupId, serialNumberAndCode: 'L-1' });
       order.push('save');
@@ -150,7 +150,7 @@ it('a save asked while a page is stored during the work commits with the page af
     expect(order).toEqual(['save', 'page']);
     // After the page's first step: not after its share of the connection, nor after the work's step.
     expect(seen).toBeGreaterThan(0);
-    expect(seen).toBeLessThanOrEqual(PAGE_CHUNK);
+    expect(seen).toBeLessThanOrEqual(WORK_PAGE_CHUNK);
     expect((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird" WHERE "id" = 'local-1'`))[0]!.n).toBe(1);
   } finally {
     await db.close();
@@ -167,7 +167,7 @@ const TRASHED_HERE = `p-${2 * TRASH_EVERY}`;
 /** A chunk of ordinary items, then a trash coming down, a row of a record in the trash here, a newer live head over one, and a row of one trashed here. */
 function trashItems(now: number): unknown[] {
   return [
-    ...Array.from({ length: PAGE_CHUNK }, (_, i) => ({ dataType: 'pointBird', data: head(`dl-${i}`, T0 + 5), syncTime: now - 100 })),
+    ...Array.from({ length: WORK_PAGE_CHUNK }, (_, i) => ({ dataType: 'pointBird', data: head(`dl-${i}`, T0 + 5), syncTime: now - 100 })),
     { dataType: 'pointBird', data: head(LIVE, T0 + 10, 1), syncTime: now - 90 },
     { dataType: 'pointBirdRows', data: row(`${TRASHED_ELSEWHERE}-new`, TRASHED_ELSEWHERE, T0 + 10), syncTime: now - 90 },
     { dataType: 'pointBird', data: head(TAKEN_OUT, T0 + 10), syncTime: now - 90 },
@@ -177,7 +177,7 @@ function trashItems(now: number): unknown[] {
 
 /** What the page's records hold: their index rows, heads, rows and the notes of what lies put away. */
 async function recordsOf(db: Opened['db']) {
-  const ids = JSON.stringify([LIVE, TRASHED_ELSEWHERE, TAKEN_OUT, TRASHED_HERE, ...Array.from({ length: PAGE_CHUNK }, (_, i) => `dl-${i}`)]);
+  const ids = JSON.stringify([LIVE, TRASHED_ELSEWHERE, TAKEN_OUT, TRASHED_HERE, ...Array.from({ length: WORK_PAGE_CHUNK }, (_, i) => `dl-${i}`)]);
   const of = (sql: string) => db.select(sql, [ids]);
   // A download stamps what it stores with the time it stored it: what counts is whether it waits to go up.
   const sent = `CASE WHEN "syncDate" = ${BROUGHT_BACK_SYNC_DATE} THEN 'brought back' WHEN "syncDate" >= "editDate" THEN 'sent' ELSE 'due' END AS "sent"`;
