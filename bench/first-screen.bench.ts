@@ -126,9 +126,11 @@ export const AFTER_PAGE_MAX_MS = 50;
 export const SAVES = { seconds: sized(30, 3), everyMs: 200, max: 100, tapsAt: sized([1_000, 3_000, 10_000], [500, 1_000, 2_000]), pageAt: sized(1_000, 500), afterPageMs: 5 } as const;
 /**
  * The longest a step of the work after the open may hold the connection, its commit included: a save due just as
- * one begins waits for the whole of it, then for its own commit and a turn of the event loop, within SAVES.max.
+ * one begins waits for the whole of it, then for its own statements, its commit and a turn of the event loop (under
+ * 10 ms), within SAVES.max. A step's commit waits for the disk's flush, which another writer on the disk can hold
+ * up for tens of milliseconds whatever the step's size.
  */
-export const STEP_MAX_MS = 50;
+export const STEP_MAX_MS = SAVES.max - 10;
 
 /** The longest of today's waits against the same waits in the build before's tree, within SAVES.max. */
 function longestWait(order: number, name: string, today: number[], before: number[], detail: string): BenchFigure {
