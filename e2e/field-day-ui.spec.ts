@@ -4,7 +4,7 @@ import { openUserTab } from './accounts';
 import { apiLogin, seedRecords } from './records';
 import { expectNoBrokenImages, expectNoSidewaysScroll, fadedFittingLabels, faintTexts, lowContrast, watchFailedImages } from './screen-checks';
 import { signInDemo } from './sign-in';
-import { base, openNew, openSurveyHome, record, shot } from './survey-home';
+import { base, nextWithPosition, openNew, openSurveyHome, record, shot } from './survey-home';
 
 // What stops a person on a phone on a field day: labels, toasts over buttons, pages that scroll sideways.
 
@@ -102,7 +102,7 @@ for (const [theme, system] of [
     const labels = base(page, 'pointBird').locator('[data-label]');
     await expect(labels.first()).toBeVisible();
     await expect.poll(() => faintTexts(labels, { skip: '.zv-required' })).toEqual([]);
-    await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
+    await nextWithPosition(page, 'pointBird');
     const fresh = record(page, 'pointBird').locator('[data-entry-column="new"]');
     await expect(fresh.locator('[data-cell="speciesName"] input')).toBeVisible();
     await shot(page, info, `new entry ${theme.toLowerCase()} on ${system}`);
