@@ -5,7 +5,7 @@ import { apiLogin, seedRecords, type SeedRecord } from './records';
 import { formPage, grantReportPermissions, openFormDesigner, openNewReport, openReportTab, ready, REPORT_USE } from './report-screens';
 import { expectOnTop } from './screen-checks';
 import { signInDemo, skipTours, toast } from './sign-in';
-import { base, openNew, openSurveyHome, record } from './survey-home';
+import { base, nextWithPosition, openNew, openSurveyHome, record } from './survey-home';
 
 // The page on top of the stack is the page shown and tapped, whichever way a record was opened:
 // from 数据 (the data set page, which keeps its drawn state while covered, lies below) and from
@@ -238,7 +238,7 @@ const WAYS: readonly WayIn[] = [
     walk: async (page) => {
       await openSurveyHome(page);
       await openNew(page, 'bird', 'pointBird');
-      await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
+      await nextWithPosition(page, 'pointBird');
       await birdMoves(page);
       await leave(page, 'SurveyRecordPage', record(page, 'pointBird'), () => dashboardOnTop(page, 'research'));
     },

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { openByPath, signInDemo, toast } from './sign-in';
-import { base, dismissTip, openNew, openSurveyHome, record, shot } from './survey-home';
+import { base, dismissTip, nextWithPosition, openNew, openSurveyHome, record, shot } from './survey-home';
 import type { AppPage } from './pages/app';
 
 declare global {
@@ -111,7 +111,7 @@ test('leaving a new record asks "数据未保存，确定退出么？" from the 
   await expect(code(page, 'transectBird')).toContainText('-002');
 
   // The transect goes on to its record screen and asks with its own words.
-  await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'transectBird');
   const rec = record(page, 'transectBird');
   await expect(rec.locator('[data-record-title]')).toContainText('鸟类样线调查表');
   await rec.getByRole('button', { name: '完成调查' }).click();
@@ -160,7 +160,7 @@ test('the rows of a bird point: a species from the species page, its count, save
   page.on('pageerror', (e) => errors.push(e.message));
   await openSurveyHome(page);
   await openNew(page, 'bird', 'pointBird');
-  await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'pointBird');
   const rec = record(page, 'pointBird');
   await expect(rec).toBeVisible({ timeout: 30_000 });
   const fresh = rec.locator('[data-entry-column="new"]');
@@ -204,7 +204,7 @@ test('a fish plot: two rows, the typed total count, "完成调查", the count st
   await expect(base(page, 'plotFish').locator('[data-base-title]')).toHaveText('新建鱼类/水生生物样地');
   await expect(base(page, 'plotFish').locator('[data-save-bar]')).toBeVisible({ timeout: 30_000 });
   await dismissTip(page);
-  await base(page, 'plotFish').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'plotFish');
   const rec = record(page, 'plotFish');
   await expect(rec.locator('[data-record-title]')).toHaveText('鱼类/水生样地调查表', { timeout: 30_000 });
   for (const [n, species] of [
