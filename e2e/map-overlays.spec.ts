@@ -103,7 +103,19 @@ test('switched-on layers are drawn with fills, dotted borders and labels; a laye
 
 /** The contrast of a label's text with what lies right behind it: its darkest pixel against its box's edge, read from the screen. */
 async function labelContrast(page: Page, name: string): Promise<number> {
-  const box = (await label(page, name).first().boundingBox())!;
+  // A label being placed again after a camera move, off the screen or under a toast is no reading: take one wholly in view and on top.
+  const box = await label(page, name).evaluateAll((els) => {
+    for (const el of els) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) continue;
+      // The label lets taps through to the map: what is found at its centre is the map's own, unless something lies over it.
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const map = el.closest('.maplibregl-map');
+      if (top && map?.contains(top)) return { x: r.left, y: r.top, width: r.width, height: r.height };
+    }
+    return null;
+  });
+  if (!box) throw new Error(`no label "${name}" wholly in view`);
   const png = await page.screenshot({ clip: box });
   return page.evaluate(async (bytes) => {
     const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
@@ -129,7 +141,22 @@ async function labelContrast(page: Page, name: string): Promise<number> {
 test('a layer\'s label reads at 4.5:1 on its own fill', async ({ page }) => {
   await openSeeded(page);
   await expect(label(page, '林地分区')).toHaveCount(2, { timeout: 30_000 });
-  await expect.poll(() => labelContrast(page, '林地分区'), { message: '林地分区 on its green fill' }).toBeGreaterThanOrEqual(4.5);
+  // The seeded areas' labels sit under the position card and the patrol panel: a drag brings the upper one to the middle,
+  // again while the camera still goes back to the position.
+  const viewport = page.viewportSize()!;
+  const toMiddle = async () => {
+    const labelY = Math.min(...(await label(page, '林地分区').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2))));
+    const dy = viewport.height / 2 - labelY;
+    if (Math.abs(dy) < 40) return;
+    const from = { x: viewport.width / 2, y: viewport.height / 2 - 60 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + dy, { steps: 8 });
+    await page.mouse.up();
+  };
+  await expect
+    .poll(async () => (await toMiddle(), labelContrast(page, '林地分区')), { message: '林地分区 on its green fill' })
+    .toBeGreaterThanOrEqual(4.5);
 });
 
 test('"调查数据筛选" opens on every category; a dismissed drawer changes nothing; a confirmed filter narrows the markers and the button glows', async ({ page }, info) => {
