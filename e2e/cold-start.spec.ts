@@ -5,6 +5,7 @@ import { apiLogin, readRows, seedRecords, type DemoLogin } from './records';
 import { formPage, grantReportPermissions, located, openFormDesigner, ready, reportHome, REPORT_USE, takePhoto } from './report-screens';
 import { DEMO, PASSWORD, signInDemo, skipTours } from './sign-in';
 import type { AppDbHarness } from './pages/app-db';
+import { nextOnceLocated } from './survey-home';
 
 declare global {
   interface Window {
@@ -126,7 +127,7 @@ const COLD_STARTS: readonly ColdStart[] = [
       await select.locator('[data-select-all]').click();
       await select.locator('[data-select-confirm]').click();
       await expect(view.locator('[data-cell="plotSetting"]')).toContainText('已设置');
-      await view.getByRole('button', { name: '下一步' }).click();
+      await nextOnceLocated(view);
       await expect(shown(page, 'CommunityBlockResearchPage')).toBeVisible({ timeout: 30_000 });
       const rows = await onFile(page, () => window.__appDb.select("SELECT createUserId, groupId, isLocalDelete FROM research_common WHERE type = 'plotForest'"), login);
       expect(rows).toEqual([{ createUserId: login.id, groupId: login.groupId, isLocalDelete: 0 }]);

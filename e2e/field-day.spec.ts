@@ -4,7 +4,7 @@ import { apiLogin, newUser, openUserTab, PASSWORD } from './accounts';
 import { expectScreenSound, faintTexts, lowContrast, watchPage, type PageWatch } from './screen-checks';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
-import { base, dismissTip, home, putAwayTour, record } from './survey-home';
+import { base, dismissTip, home, nextWithPosition, putAwayTour, record } from './survey-home';
 
 // A surveyor's field day on a phone, by taps alone from the dashboard: each step goes on from where
 // the last one left the same page. After each screen the checks of what a person would notice run,
@@ -151,7 +151,7 @@ test('a forest plot with trees in two quadrats', async () => {
   await screen('quadrat selection');
   await select.locator('[data-select-confirm]').click();
   await expect(base(page, 'plotForest').locator('[data-cell="plotSetting"]')).toContainText('已设置');
-  await base(page, 'plotForest').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'plotForest');
   await expect(overview().locator('[data-overview-title]')).toHaveText('森林群落样地调查');
   await screen('forest plot overview');
 

@@ -111,7 +111,7 @@ async function newForestPlot(page: Page): Promise<void> {
   const select = shown(page, 'ResearchCommunityBlockPage');
   await select.locator('[data-select-all]').click();
   await select.locator('[data-select-confirm]').click();
-  await base(page, 'plotForest').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'plotForest');
 }
 
 /** The forest plot's moves from its overview, each ending on the page expected on top. */

@@ -66,11 +66,16 @@ export async function openSurveyHome(page: Page, { at = '/', entries = ['bird', 
  * (slow on a busy machine). A bar that gave up waiting is asked again with "刷新", as a person would.
  */
 export async function nextWithPosition(page: Page, kind: string): Promise<void> {
-  const bar = base(page, kind).locator('[data-location-bar]');
+  await nextOnceLocated(base(page, kind));
+}
+
+/** The same on a base screen already found. */
+export async function nextOnceLocated(view: Locator): Promise<void> {
+  const bar = view.locator('[data-location-bar]');
   await expect(bar).toHaveAttribute('data-status', /loading|success|failure/);
   if ((await bar.getAttribute('data-status')) === 'failure') await bar.getByRole('button', { name: '刷新' }).click();
   await expect(bar).toHaveAttribute('data-status', 'success', { timeout: 40_000 });
-  await base(page, kind).getByRole('button', { name: '下一步' }).click();
+  await view.getByRole('button', { name: '下一步' }).click();
 }
 
 /**
