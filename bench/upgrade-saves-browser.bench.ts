@@ -5,6 +5,7 @@
 // marking run meanwhile, and nothing waits over 100 ms for them from when it was due;
 // and in a run of its own the first download page due meanwhile, a save just after it.
 // Persistent profile, as the app's. `BENCH_ONLY` picks figures by name.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,6 +67,9 @@ export default async function run(): Promise<BenchFigure[]> {
       try {
         // Each run on the file as fe49d06 left it.
         const bytes = await page.evaluate((url) => window.__markingBench.importFile(url), new URL(served.url('x')).origin + FILE_PATH);
+        // On a phone the file has long been on its disk: the copy just made is written out before the open, so
+        // no commit of the run waits behind the copy's own hundreds of megabytes.
+        spawnSync('sync');
         if (run.page) {
           const d = await page.evaluate(([s, e, at, after]) => window.__markingBench.downloadAfterOpen(s, e, at, after), [SAVES.seconds, SAVES.everyMs, SAVES.pageAt, SAVES.afterPageMs] as const);
           steps.push({ run: 'with the download page', ms: d.step });
