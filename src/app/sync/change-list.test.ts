@@ -181,3 +181,76 @@ describe('a change list that moves again while it is read again', () => {
     expect(handled).toContain(`t0-10@${from}`);
   });
 });
+
+describe('a change list asked a page ahead', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `a-${i}`, syncTime: now() - 300 }));
+  /** A list of `n` items served in pages of PAGE; `fail` makes the answer for that page a network failure. */
+  const serve = (n: number, fail?: number) => {
+    const all = items(n);
+    const asked: number[] = [];
+    const answers: Promise<unknown>[] = [];
+    const answer = async (page: number, pageSize: number) => {
+      await new Promise((r) => setImmediate(r));
+      if (page === fail) throw new Error('socket hang up');
+      return { list: all.slice((page - 1) * pageSize, page * pageSize), total: n, markLimit: now() + 1, clock: now() };
+    };
+    const ask = ({ page, pageSize }: { page: number; pageSize: number }) => {
+      asked.push(page);
+      const a = answer(page, pageSize);
+      answers.push(a);
+      return a;
+    };
+    return { ask, asked, answers };
+  };
+
+  it('asks the next page while the one before is handled, and hands every page once, in order', async () => {
+    const { ask, asked } = serve(3 * PAGE + 2);
+    const handled: string[] = [];
+    const askedWhileHandling: number[][] = [];
+    const complete = await readChangeList(
+      ask,
+      async (list) => {
+        askedWhileHandling.push([...asked]);
+        handled.push(...(list as { id: string }[]).map((i) => i.id));
+        return true;
+      },
+      0,
+      PAGE,
+      { upTo: null },
+    );
+    expect(complete).toBe(true);
+    expect(handled).toEqual(items(3 * PAGE + 2).map((i) => i.id));
+    // Page 2 is on its way while page 1 is stored; the last page asks for nothing after it.
+    expect(askedWhileHandling).toEqual([[1, 2], [1, 2, 3], [1, 2, 3, 4], [1, 2, 3, 4]]);
+    expect(asked).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a read stopped by its handler hands on nothing more, and the page asked ahead failing changes nothing', async () => {
+    const { ask, answers } = serve(3 * PAGE, 2);
+    const unhandled: unknown[] = [];
+    const seen = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', seen);
+    try {
+      const pages: number[] = [];
+      const complete = await readChangeList(ask, async (list) => (pages.push(list.length), false), 0, PAGE, { upTo: null });
+      // Once every answer asked has come, and the loop has turned for a rejection nobody read.
+      await Promise.allSettled(answers);
+      await new Promise((r) => setImmediate(r));
+      expect(answers).toHaveLength(2);
+      expect(complete).toBe(false);
+      expect(pages).toEqual([PAGE]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', seen);
+    }
+  });
+
+  it('fails the read once the page before is handled when the page asked ahead fails', async () => {
+    const { ask } = serve(3 * PAGE, 2);
+    const handled: number[] = [];
+    const reach: ListReach = { upTo: null };
+    await expect(readChangeList(ask, async (list) => (handled.push(list.length), true), 0, PAGE, reach)).rejects.toThrow('socket hang up');
+    expect(handled).toEqual([PAGE]);
+    expect(reach.whole).toBe(false);
+  });
+});

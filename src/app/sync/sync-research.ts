@@ -39,12 +39,21 @@ export const researchSyncMarkKey = (userId: number): string => `researchLastSync
 
 const BATCH = 10;
 /**
+ * Where statements answer at once (SQLite in the same thread), a page runs on without ever leaving the event loop a
+ * turn: a save due meanwhile could not even ask for the connection. Every few milliseconds it gives the loop a turn
+ * (in the browser each statement's answer from the worker already does).
+ */
+const TURN_EVERY_MS = 5;
+const STATEMENTS_IN_THREAD = typeof setImmediate === 'function';
+/**
  * Items of a downloaded page read and stored per step: a few milliseconds of
  * work each. A user's save waiting for the connection runs after the step, never
  * after the whole page, and commits with the steps before it. Smaller steps
- * cost no more commits, only a few more statements.
+ * cost no more commits, only a few more statements. In the same thread a save
+ * gets in only at the loop's turns, TURN_EVERY_MS apart whatever the step: there
+ * steps twice as large cost it nothing and the page half the statements.
  */
-export const PAGE_CHUNK = 25;
+export const PAGE_CHUNK = STATEMENTS_IN_THREAD ? 50 : 25;
 /**
  * While the work after the open runs: each chunk is also looked up for whether it needs that work, and the page gives
  * the work a step after each share of the connection, so fewer, larger chunks keep the page itself short.
@@ -56,15 +65,9 @@ export const WORK_PAGE_CHUNK = 50;
  * for one step of the work each time.
  */
 const WORK_SHARE_MS = 50;
-/**
- * Where statements answer at once (SQLite in the same thread), a page runs on without ever leaving the event loop a
- * turn: a save due meanwhile could not even ask for the connection. Every few milliseconds it gives the loop a turn
- * (in the browser each statement's answer from the worker already does).
- */
-const TURN_EVERY_MS = 5;
 let lastTurn = 0;
 async function letTimersRun(): Promise<void> {
-  if (typeof setImmediate !== 'function' || performance.now() - lastTurn < TURN_EVERY_MS) return;
+  if (!STATEMENTS_IN_THREAD || performance.now() - lastTurn < TURN_EVERY_MS) return;
   await new Promise((next) => setImmediate(next));
   lastTurn = performance.now();
 }
