@@ -164,29 +164,14 @@ async function readOnce(
     else reach.upTo ??= lastSyncTime;
   };
   const end = (end: ReadEnd['end'], toEnd = false): ReadEnd => ({ end, openFrom, asked, toEnd });
-  /** Why the list may not be asked for `page`, from what the pages before it brought; null when it may. */
-  const beyond = (page: number): string | null => {
-    if (page === 1) return null;
+  for (let page = 1; ; page++) {
     // A page cut by its size holds at least one item of the length told: up to as many such pages come on top.
     const byLength = allowed + Math.min(cutPages, allowed * pageSize);
-    if (page > byLength) return `more than the ${byLength} pages its length at the start allows`;
+    if (page > 1 && page > byLength) endless(lastSyncTime, `more than the ${byLength} pages its length at the start allows`);
     const earned = pagesEarned(Math.ceil(items / pageSize) + Math.floor(shortChars / SHORT_PAGE_CHARS));
-    return page > earned ? `more than the ${earned} pages what its pages brought allows` : null;
-  };
-  /** The next page, asked while this one is stored: the answer's way over the network costs no time of its own. */
-  let ahead: Promise<ListPage | null> | null = null;
-  const askFor = (page: number): Promise<ListPage | null> => {
+    if (page > 1 && page > earned) endless(lastSyncTime, `more than the ${earned} pages what its pages brought allows`);
+    const answer = await ask({ lastSyncTime, pageSize, page });
     asked++;
-    const answer = ask({ lastSyncTime, pageSize, page });
-    // Left unread when the read ends before it: its failure is nobody's.
-    answer.catch(() => undefined);
-    return answer;
-  };
-  for (let page = 1; ; page++) {
-    const over = beyond(page);
-    if (over !== null) endless(lastSyncTime, over);
-    const answer = await (ahead ?? askFor(page));
-    ahead = null;
     if (answer === null) return end('stopped');
     const { list, total, markLimit } = answer;
     // Before anything of it is stored: a length no account reaches is no list to page through.
@@ -227,6 +212,7 @@ async function readOnce(
     if (page > 1 && list.length > 0 && !fresh) endless(lastSyncTime, `page ${page} holds only items read before`);
     for (const key of keys) if (!seen.has(key)) seen.set(key, page);
     newestOf.push(newest);
+    if (list.length > 0 && !(await handle(list, markLimit))) return end('stopped');
     const loaded = (page - 1) * pageSize + list.length;
     const more = list.length > 0 && (total !== null ? loaded < total : list.length >= pageSize);
     items += list.length;
@@ -235,13 +221,10 @@ async function readOnce(
       shortChars += chars;
       if (chars >= SHORT_PAGE_CHARS) cutPages += 1;
     }
-    // A short read ends at the first page past which a second is whole.
-    const cut = short && more && newest !== null && newest - 1 > lastSyncTime;
-    // The list is read-only: asking its next page before this one is stored changes nothing it holds.
-    if (more && !cut && beyond(page + 1) === null) ahead = askFor(page + 1);
-    if (list.length > 0 && !(await handle(list, markLimit))) return end('stopped');
     // The first page is one answer: everything dated before its last item came in it.
     if (page === 1) vouch(!more ? openFrom - 1 : newest === null ? lastSyncTime : Math.min(openFrom - 1, newest - 1));
+    // A short read ends at the first page past which a second is whole.
+    const cut = short && more && newest !== null && newest - 1 > lastSyncTime;
     if (!more || cut) {
       if (cut && page > 1) {
         const changed = await changedSince(ask, handle, openFrom - 1, pageSize);
