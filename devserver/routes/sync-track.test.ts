@@ -2,6 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../app';
 import { ANSWERS_HEADER, PER_ITEM } from '../client-reads';
+import { NOT_MEMBER_MSG } from '../envelope';
+import { NO_ORGANISATION_MSG } from '../owners';
+import { ROLE_MANAGER } from './company';
 
 let server: DevServer;
 let users: Record<'owner' | 'outsider', number>;
@@ -101,5 +104,44 @@ describe('a point refused, to a build that reads the answer for the whole batch'
   it('a batch of points none refused: taken as before', async () => {
     expect(await upload('outsider', 'track_location', [item('outsider', 'P-mine', { trackLineId: 'L-outsider' })], true)).toMatchObject({ dov_code: 10000, data: null });
     expect(((await downloads())['outsider track_location'] ?? []).map((i) => i['id'])).toEqual(['P-mine']);
+  });
+});
+
+describe("the organisation's line, its sender no longer a member", () => {
+  let org: number;
+  beforeEach(async () => {
+    org = (server.ctx.db.prepare('INSERT INTO company (name, created_at) VALUES (?, ?) RETURNING id').get(`org-${Math.random()}`, T) as { id: number }).id;
+    server.ctx.db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(org, users.owner, ROLE_MANAGER, T);
+    expect((await upload('owner', 'track_line', [item('owner', 'L-org', { groupId: org })])).data['L-org']).toMatchObject({ code: 10000 });
+  });
+  const leave = () => server.ctx.db.prepare('DELETE FROM company_member WHERE company_id = ? AND user_id = ?').run(org, users.owner);
+  const point = (id: string, lineId = 'L-org') => item('owner', id, { trackLineId: lineId, latitude: 30, longitude: 120 });
+  const note = (id: string) => item('owner', id, { trackLineId: 'L-org', remark: id });
+  const ids = async (kind: string) => ((await downloads())[`owner ${kind}`] ?? []).map((i) => i['id']).sort();
+
+  it.each<[string, () => void, string]>([
+    ['removed from it', leave, NOT_MEMBER_MSG],
+    [
+      'the organisation deleted',
+      () => {
+        leave();
+        server.ctx.db.prepare('DELETE FROM company WHERE id = ?').run(org);
+      },
+      NO_ORGANISATION_MSG,
+    ],
+  ])("%s: its points and notes refused each, the personal line's taken; every build keeps them to send again, and they go once it is back", async (_name, cause, word) => {
+    cause();
+    const points = await upload('owner', 'track_location', [point('P-org'), point('P-own', 'L-owner')]);
+    expect(points).toEqual({ dov_code: 10000, data: { 'P-org': { code: 10004, msg: word } }, msg: 'success' });
+    const notes = await upload('owner', 'track_media', [note('N-org')]);
+    expect([notes.dov_code, notes.data['N-org']]).toEqual([10000, { code: 10004, msg: word }]);
+    expect(await upload('owner', 'track_location', [point('P-org-2')], true)).toEqual({ dov_code: 10004, data: null, msg: word });
+    expect([await ids('track_location'), await ids('track_media')]).toEqual([['P-own', 'P-owner'], ['N-owner']]);
+
+    server.ctx.db.prepare('INSERT OR IGNORE INTO company (id, name, created_at) VALUES (?, ?, ?)').run(org, `org-${org}`, T);
+    server.ctx.db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(org, users.owner, ROLE_MANAGER, T);
+    expect((await upload('owner', 'track_location', [point('P-org'), point('P-org-2')], true)).dov_code).toBe(10000);
+    expect((await upload('owner', 'track_media', [note('N-org')])).data['N-org']).toMatchObject({ code: 10000 });
+    expect([await ids('track_location'), await ids('track_media')]).toEqual([['P-org', 'P-org-2', 'P-own', 'P-owner'], ['N-org', 'N-owner']]);
   });
 });

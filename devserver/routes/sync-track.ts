@@ -9,7 +9,7 @@ import { keepRowBytes } from '../row-bytes';
 import { keepListPositions, keptCut, type KeptList } from '../list-positions';
 import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 import { inOneTransaction } from '../one-transaction';
-import { refusedAtBoundary } from '../owners';
+import { ITEM_REFUSED_CODE, ownersProblem, refusedAtBoundary } from '../owners';
 import { readsItemRefusals } from '../client-reads';
 
 // Track lines, points and notes: batch uploads and paged downloads by the
@@ -289,10 +289,26 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
     return dov(store.page('track_line', { userId: userOf(request) }, q.since, q.page, q.pageSize));
   });
 
-  /** Why the user may not add to the line an item names, or null: another's is answered as one the server does not hold. */
-  const lineRefusal = (userId: number) => (lineId: unknown): ItemResult | null => {
-    const line = typeof lineId === 'string' ? store.get('track_line', lineId) : null;
-    return line !== null && line.user_id === userId ? null : { code: DOV_BAD_REQUEST, msg: '轨迹不存在' };
+  /**
+   * Why the user may not add to the line an item names, or null. Another's line is answered as one the server
+   * does not hold; one of an organisation the user has left (or that is gone) is refused as its line would be.
+   * Each line is weighed once a request.
+   */
+  const lineRefusal = (userId: number) => {
+    const seen = new Map<unknown, ItemResult | null>();
+    const groupsSeen = new Map<number, string | null>();
+    return (lineId: unknown): ItemResult | null => {
+      if (seen.has(lineId)) return seen.get(lineId)!;
+      const line = typeof lineId === 'string' ? store.get('track_line', lineId) : null;
+      let refusal: ItemResult | null = null;
+      if (line === null || line.user_id !== userId) refusal = { code: DOV_BAD_REQUEST, msg: '轨迹不存在' };
+      else {
+        const problem = ownersProblem(ctx.db, userId, 'member', [{ groupId: line.group_id }], groupsSeen);
+        if (problem !== null) refusal = { code: ITEM_REFUSED_CODE, msg: problem };
+      }
+      seen.set(lineId, refusal);
+      return refusal;
+    };
   };
 
   // Each point is judged on its own: to an app that reads it, the answer names the points refused and the rest are
