@@ -199,6 +199,33 @@ describe('points an earlier build marked sent that the server never stored', () 
   });
 });
 
+describe('points an earlier build sent that the server holds', () => {
+  it.each(TREES)('%s: not sent again once the phone runs this build', async (earlier) => {
+    faults.refuseItem = null;
+    clockAt(T0);
+    const first = phone('first', 'this build');
+    await recordLine(first, 0);
+    await recordPoints(first, pointIds(0, 2));
+    await first.sync();
+    await first.runs(build(earlier));
+    await recordPoints(first, pointIds(2, 4));
+    await first.sync();
+    expect(onServer()).toEqual(pointIds(0, 4));
+
+    await first.runs(build('this build'));
+    faults.log.length = 0;
+    await first.sync();
+    // The point list read for them, and no point sent.
+    expect(faults.log.filter((r) => r.endsWith('/fontapi/track_location/sync_v2')).length).toBeGreaterThan(1);
+    expect(faults.log.filter((r) => r === `POST ${POINT_UPLOAD}`)).toEqual([]);
+    expect([onServer(), await dueOn(first.db)]).toEqual([pointIds(0, 4), []]);
+    // Settled: the next run reads the list once, for its own download.
+    faults.log.length = 0;
+    await first.sync();
+    expect(faults.log.filter((r) => r.endsWith('/fontapi/track_location/sync_v2'))).toHaveLength(1);
+  });
+});
+
 // 4,001 small items (4,000 was the most a whole answer held): within the 16 MB of one answer, so given whole.
 const LONG = 4_001;
 interface ListCase {
