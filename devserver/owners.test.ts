@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { ITEM_REFUSED_CODE, NO_ORGANISATION_MSG, NOT_CREATOR_MSG } from './owners';
 import { NOT_MEMBER_MSG } from './envelope';
+import { ANSWERS_HEADER, PER_ITEM } from './client-reads';
 
 const T = 1_750_000_000;
 let server: DevServer;
@@ -16,7 +17,8 @@ let org: number;
 let othersOrg: number;
 
 async function call(path: string, body: unknown, token: string): Promise<Record<string, any>> {
-  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
+  // As this build's app asks: it reads each item's refusal.
+  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token, [ANSWERS_HEADER]: PER_ITEM }, body: JSON.stringify(body) });
   return (await res.json()) as Record<string, any>;
 }
 

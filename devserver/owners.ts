@@ -95,6 +95,11 @@ const keyOf = (item: Record<string, unknown>): string | null => {
 const REFUSED_ITEMS = Symbol('refusedItems');
 type WithRefusals = FastifyRequest & { [REFUSED_ITEMS]?: Map<string, { code: number; msg: string }> };
 
+/** The items the boundary took out of the request's body, by key, with their refusals: a route that answers whole reads them. */
+export function refusedAtBoundary(request: FastifyRequest): ReadonlyMap<string, { code: number; msg: string }> {
+  return (request as WithRefusals)[REFUSED_ITEMS] ?? new Map();
+}
+
 /** Takes the refused items out of a body's lists, in place; false when the body is one item itself. */
 function dropItems(body: unknown, refused: ReadonlySet<Record<string, unknown>>): boolean {
   const drop = (list: unknown[]) => {

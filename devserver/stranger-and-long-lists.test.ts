@@ -361,6 +361,14 @@ const kindListCase = (name: string) => async () => {
   for (const id of ['few-1', 'few-2', 'few-3']) putServerTask(server.ctx, few, c.dataType, { id, createUserId: few, editDate: 1_750_000_000, note: id }, { key: id });
   const short = await c.ask(server, server.ctx.signToken(few), {});
   expect([codeOf(short), ((short.body['data'] as { list: Json[] }).list ?? []).map(c.idOf), (short.body['data'] as { total: number }).total]).toEqual([10000, ['few-1', 'few-2', 'few-3'], 3]);
+  // Past 4,000 small items, still well within the bytes of one answer: all of it, as one answer.
+  const many = Array.from({ length: 4_001 }, (_, i) => `many-${String(i).padStart(4, '0')}`);
+  server.ctx.db.transaction(() => {
+    for (const id of many) putServerTask(server.ctx, few, c.dataType, { id, createUserId: few, editDate: 1_750_000_001, note: id }, { key: id });
+  })();
+  const long = await c.ask(server, server.ctx.signToken(few), {});
+  const longData = long.body['data'] as { list: Json[]; total: number };
+  expect([codeOf(long), longData.list.map(c.idOf), longData.total]).toEqual([10000, ['few-1', 'few-2', 'few-3', ...many], 4_004]);
   const note = 'x'.repeat(ITEM_BYTES);
   server.ctx.db.transaction(() => {
     for (let i = 0; i < ITEMS; i++) putServerTask(server.ctx, userId, c.dataType, { id: `item-${String(i).padStart(3, '0')}`, createUserId: userId, editDate: 1_750_000_000, note }, { key: `item-${String(i).padStart(3, '0')}` });
@@ -391,7 +399,7 @@ const CASES: [string, () => Promise<void>][] = [
     listCase(name),
   ]),
   [`the project list: ${LONG_PROJECTS.toLocaleString('en')} projects cost within three times ${SHORT_PROJECTS.toLocaleString('en')}, and another user's health while eight are asked`, projectListCase],
-  ...Object.keys(KIND_LISTS).map((name): [string, () => Promise<void>] => [`${name}: ${ITEMS} items of 900 KB come in pages within their bounds`, kindListCase(name)]),
+  ...Object.keys(KIND_LISTS).map((name): [string, () => Promise<void>] => [`${name}: 4,001 small items asked whole come whole, ${ITEMS} items of 900 KB in pages within their bounds`, kindListCase(name)]),
 ];
 
 describe('what one stranger or one long list costs the others', () => {

@@ -4,13 +4,13 @@ import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
 import { isOlderEdit, withNumericFlags, type ListHead } from './sync-track';
-import { bytePage, PAGE_BYTES } from './page-bytes';
+import { bytePage } from './page-bytes';
 import { z } from 'zod';
 import { input, intText, isSyncItem, listQuery, syncItem, syncItemFields, textId, wellFormed } from '../route-input';
 import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 import { addRowBytes, countRowBytesByWriters, textBytes } from '../row-bytes';
 import { readStoredJson } from '../json-bounds';
-import { keepListPositions, keptCut, type KeptList } from '../list-positions';
+import { keepListPositions, keptCut, preparedOnce, type KeptList } from '../list-positions';
 import { inOneTransaction } from '../one-transaction';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
@@ -277,12 +277,10 @@ function recordPage(
   since: number,
   page: number,
   pageSize: number,
-  { pageBytes = PAGE_BYTES, whole = false } = {},
 ): { rows: RecordRow[]; total: number } | null {
-  const cut = keptCut(ctx.db, RECORD_LISTS, { list: [userId], ...(dataType === undefined ? {} : { sub: dataType }) }, since, page, pageSize, pageBytes);
+  const cut = keptCut(ctx.db, RECORD_LISTS, { list: [userId], ...(dataType === undefined ? {} : { sub: dataType }) }, since, page, pageSize);
   if (!cut) return null;
-  // Asked whole, a list longer than its answer holds reads none of its rows.
-  if (cut.take === 0 || (whole && cut.total > cut.take)) return { rows: [], total: cut.total };
+  if (cut.take === 0) return { rows: [], total: cut.total };
   const rows = (
     dataType === undefined
       ? ctx.db.prepare('SELECT data_type, data, sync_time FROM research_record INDEXED BY research_record_list_seq WHERE user_id = ? AND list_seq >= ? ORDER BY list_seq LIMIT ?').all(userId, cut.from, cut.take)
@@ -294,17 +292,18 @@ function recordPage(
 }
 
 /**
- * What a list the app of earlier builds asks whole (no "page" or "pageSize") may hold: the whole list
- * within these, as one answer; past them it is refused, so no build takes a part for all of it.
+ * What a list the app of earlier builds asks whole (no "page" or "pageSize") may hold: the whole list, as
+ * one answer, while that answer is within these bytes; past them it is refused, so no build takes a part
+ * for all of it. Those builds give up on any answer but a success, so the bound is the answer's own size,
+ * not a count of its items.
  */
-const WHOLE_LIST_ROWS = 4_000;
 const WHOLE_LIST_BYTES = 16 * 1024 * 1024;
 export const LIST_TOO_LONG_MSG = '列表过长，请升级应用后再同步';
 
 /**
  * The user's items of `dataType` changed after `since`: the page `paged` names (its "page" and
- * "pageSize"), bounded as every change list's; asked without them, the whole list while it fits
- * the bounds of a whole answer, else a refusal.
+ * "pageSize"), bounded as every change list's; asked without them, the whole list while its answer
+ * fits the bytes of a whole answer, else a refusal.
  */
 function kindPage<T>(
   ctx: DevContext,
@@ -314,21 +313,45 @@ function kindPage<T>(
   paged: Record<string, unknown> | null,
   toItem: (data: Record<string, unknown>, syncTime: number) => T,
 ): { list: T[]; total: number } | { refused: string } {
-  const page = paged ? Math.max(1, intParam(paged, 'page', 1)) : 1;
-  const pageSize = paged ? Math.min(500, Math.max(1, intParam(paged, 'pageSize', 500))) : WHOLE_LIST_ROWS;
-  const bounds = paged ? {} : { pageBytes: WHOLE_LIST_BYTES, whole: true };
-  const kept = recordPage(ctx, userId, dataType, since, page, pageSize, bounds) ?? unorderedPage(ctx, userId, dataType, since, page, pageSize, bounds.pageBytes);
-  if (!paged && kept.total > kept.rows.length) return { refused: LIST_TOO_LONG_MSG };
+  if (!paged) {
+    const list = wholeList(ctx, userId, dataType, since, toItem);
+    return list ? { list, total: list.length } : { refused: LIST_TOO_LONG_MSG };
+  }
+  const page = Math.max(1, intParam(paged, 'page', 1));
+  const pageSize = Math.min(500, Math.max(1, intParam(paged, 'pageSize', 500)));
+  const kept = recordPage(ctx, userId, dataType, since, page, pageSize) ?? unorderedPage(ctx, userId, dataType, since, page, pageSize);
   return { list: kept.rows.map((r) => toItem(JSON.parse(r.data) as Record<string, unknown>, r.sync_time)), total: kept.total };
 }
 
+/**
+ * The list of `kindPage` whole, in its order, or null once its answer would pass the bytes of a whole
+ * answer: read item by item from where it begins, so a refusal costs no more than an answer would.
+ */
+function wholeList<T>(ctx: DevContext, userId: number, dataType: string, since: number, toItem: (data: Record<string, unknown>, syncTime: number) => T): T[] | null {
+  const rows = preparedOnce(ctx.db, 'research|whole-list', () =>
+    ctx.db.prepare(
+      'SELECT data, sync_time FROM research_record INDEXED BY research_record_sub_start WHERE user_id = ? AND data_type = ? AND sync_time > ? ORDER BY sync_time, list_seq',
+    ),
+  );
+  const list: T[] = [];
+  // The envelope around the list, and a comma between items.
+  let bytes = 256;
+  for (const r of rows.iterate(userId, dataType, since) as Iterable<{ data: string; sync_time: number }>) {
+    const item = toItem(JSON.parse(r.data) as Record<string, unknown>, r.sync_time);
+    bytes += Buffer.byteLength(JSON.stringify(item)) + 1;
+    if (bytes > WHOLE_LIST_BYTES) return null;
+    list.push(item);
+  }
+  return list;
+}
+
 /** As `recordPage`, for a list written out of its time order: cut by the sizes its index holds. */
-function unorderedPage(ctx: DevContext, userId: number, dataType: string, since: number, page: number, pageSize: number, pageBytes = PAGE_BYTES): { rows: RecordRow[]; total: number } {
+function unorderedPage(ctx: DevContext, userId: number, dataType: string, since: number, page: number, pageSize: number): { rows: RecordRow[]; total: number } {
   const w = 'FROM research_record INDEXED BY research_record_sub_start WHERE user_id = :user AND data_type = :type AND sync_time > :since';
   const params = { user: userId, type: dataType, since };
   const { count, largest } = ctx.db.prepare(`SELECT COUNT(*) AS count, COALESCE(MAX(octet_length(data)), 0) AS largest ${w}`).get(params) as ListHead;
   const sizes = () => ctx.db.prepare(`SELECT octet_length(data) ${w} ORDER BY sync_time, list_seq`).pluck().iterate(params) as Iterable<number>;
-  const { list, total } = bytePage({ count, largest, sizes }, page, pageSize, pageBytes, (skip, take) =>
+  const { list, total } = bytePage({ count, largest, sizes }, page, pageSize, (skip, take) =>
     ctx.db
       .prepare(`SELECT r.data_type, r.data, r.sync_time FROM (SELECT rowid AS at ${w} ORDER BY sync_time, list_seq LIMIT :take OFFSET :skip) p CROSS JOIN research_record r ON r.rowid = p.at ORDER BY r.sync_time, r.list_seq`)
       .all({ ...params, take, skip }) as RecordRow[],

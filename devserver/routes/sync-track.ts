@@ -9,6 +9,8 @@ import { keepRowBytes } from '../row-bytes';
 import { keepListPositions, keptCut, type KeptList } from '../list-positions';
 import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 import { inOneTransaction } from '../one-transaction';
+import { ITEM_REFUSED_CODE, ownersProblem, refusedAtBoundary } from '../owners';
+import { readsItemRefusals } from '../client-reads';
 
 // Track lines, points and notes: batch uploads and paged downloads by the
 // server's own change time ("lastSyncTime" is compared with the time the
@@ -287,25 +289,47 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
     return dov(store.page('track_line', { userId: userOf(request) }, q.since, q.page, q.pageSize));
   });
 
-  /** Whether the line is the user's own: another's is answered as one the server does not hold. */
-  const ownLine = (lineId: unknown, userId: number): boolean => {
-    const line = typeof lineId === 'string' ? store.get('track_line', lineId) : null;
-    return line !== null && line.user_id === userId;
+  /**
+   * Why the user may not add to the line an item names, or null. Another's line is answered as one the server
+   * does not hold; one of an organisation the user has left (or that is gone) is refused as its line would be.
+   * Each line is weighed once a request.
+   */
+  const lineRefusal = (userId: number) => {
+    const seen = new Map<unknown, ItemResult | null>();
+    const groupsSeen = new Map<number, string | null>();
+    return (lineId: unknown): ItemResult | null => {
+      if (seen.has(lineId)) return seen.get(lineId)!;
+      const line = typeof lineId === 'string' ? store.get('track_line', lineId) : null;
+      let refusal: ItemResult | null = null;
+      if (line === null || line.user_id !== userId) refusal = { code: DOV_BAD_REQUEST, msg: '轨迹不存在' };
+      else {
+        const problem = ownersProblem(ctx.db, userId, 'member', [{ groupId: line.group_id }], groupsSeen);
+        if (problem !== null) refusal = { code: ITEM_REFUSED_CODE, msg: problem };
+      }
+      seen.set(lineId, refusal);
+      return refusal;
+    };
   };
 
-  // Points answer for the whole batch: a point of a line the server does not hold, or another user's point, refuses it.
+  // Each point is judged on its own: to an app that reads it, the answer names the points refused and the rest are
+  // stored. The builds before read this answer for the whole batch, and their contract refused the batch for one
+  // point: so they are refused whole, nothing stored, and keep every point to send again.
   app.post('/fontapi/track_location/upload_batch', ofLine, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     if (!Array.isArray(body) || !body.every((p) => isObject(p) && isId(p['id']))) return dovError(DOV_BAD_REQUEST, '参数格式错误');
-    // Each point is judged on its own: the answer names the points refused, the rest are stored.
-    const refused: Record<string, { code: number; msg: string }> = {};
+    const refusalOf = lineRefusal(userId);
+    const refused: Record<string, ItemResult> = {};
     const points = (body as (Record<string, unknown> & { id: string })[]).filter((p) => {
       const stored = store.get('track_location', p.id);
-      if (!ownLine(p['trackLineId'], userId)) refused[p.id] = { code: DOV_BAD_REQUEST, msg: '轨迹不存在' };
-      else if (stored && stored.user_id !== userId) refused[p.id] = { code: DOV_NOT_OWNER, msg: NOT_OWNER_MSG };
-      return !(p.id in refused);
+      const refusal = refusalOf(p['trackLineId']) ?? (stored && stored.user_id !== userId ? { code: DOV_NOT_OWNER, msg: NOT_OWNER_MSG } : null);
+      if (refusal) refused[p.id] = refusal;
+      return refusal === null;
     });
+    if (!readsItemRefusals(request)) {
+      const [first] = [...refusedAtBoundary(request).values(), ...Object.values(refused)];
+      if (first) return dovError(first.code, first.msg);
+    }
     const stored = withinCloudSpace(ctx, userId, () => {
       for (const p of points) store.put('track_location', p.id, userId, companyOf(request), p);
     });
@@ -318,10 +342,9 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
 
   app.post('/fontapi/track_media/upload_batch', ofLine, async (request) => {
     const userId = userOf(request);
+    const refusalOf = lineRefusal(userId);
     const stored = withinCloudSpace(ctx, userId, () =>
-      storeEach(store, 'track_media', userId, companyOf(request), request.body, undefined, (item) =>
-        ownLine(item['trackLineId'], userId) ? null : { code: DOV_BAD_REQUEST, msg: '轨迹不存在' },
-      ),
+      storeEach(store, 'track_media', userId, companyOf(request), request.body, undefined, (item) => refusalOf(item['trackLineId'])),
     );
     if (!stored) return dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
     return stored.value ? dov(stored.value) : dovError(DOV_BAD_REQUEST, '参数格式错误');

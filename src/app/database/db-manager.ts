@@ -14,6 +14,7 @@ import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
 import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
+import { MARKED_SENT_SCHEMA } from './tables/track/marked-sent';
 import { GEOGRAPHY_FILE_FROM_LAYERS, GEOGRAPHY_FILE_SCHEMA } from './tables/map/map-geography-file';
 import { buildRowsByRecord, deferredMovesApplied, ensurePutAway, nextRowsByRecord, putAwayMarked, putAwayWorkLeft, rowTables } from './tables/common/put-away-marking';
 import { leftOver, rowsByRecordInSteps } from './tables/common/rows-by-record';
@@ -382,6 +383,7 @@ export class DBManager {
         await ensureCodeSearch(db);
         await ensureCodeGrams(db);
         await db.execute(RECORDED_HERE_SCHEMA);
+        for (const statement of MARKED_SENT_SCHEMA) await db.execute(statement);
         await db.execute(GEOGRAPHY_FILE_SCHEMA);
         await db.execute(GEOGRAPHY_FILE_FROM_LAYERS);
         await ensurePutAway(db);

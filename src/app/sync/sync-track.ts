@@ -46,6 +46,8 @@ import {
 } from './step-support';
 import { userSession } from '../api/login-session';
 import { processSyncEngine, SyncEngine } from './sync-engine';
+import { sendAgainWhatServerLacks } from './points-sent-elsewhere';
+import { PointsMarkedSent } from '../database/tables/track/marked-sent';
 import type { ListReach } from './change-list';
 
 export const LINE_BATCH = 10;
@@ -365,6 +367,8 @@ export const SyncTrack = {
     const generation = runGeneration(manager);
     const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
+    // What another build marked sent and the server lacks is due again before the points are chosen.
+    if (!isManual && session.live) await sendAgainWhatServerLacks(manager, state.userinfo, (params) => TrackApi.locationSync(params, session));
     const queue = SyncEngine.chunkList(await TrackLocation.getSync(db, state.userinfo.id), LOCATION_BATCH);
     const refusals = new StepRefusals();
     for (const batch of queue) {
@@ -381,6 +385,7 @@ export const SyncTrack = {
         const taken = ids.filter((id) => !isObject(data[id]) || data[id]['code'] === DOV_SUCCESS);
         const inList = `"id" IN (SELECT value FROM json_each(?))`;
         if (taken.length) await db.execute(`UPDATE ${LOCATION} SET "uploadStatus" = ?, "errMsg" = '', "syncDate" = ? WHERE ${inList}`, [UPLOADED, nowSeconds(), JSON.stringify(taken)]);
+        await PointsMarkedSent.vouched(db, taken);
       } finally {
         release(manager, ids);
       }

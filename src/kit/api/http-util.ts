@@ -189,6 +189,12 @@ const NOT_AUTHENTICATED = 11000;
 const refusalListeners = new Set<(message: string | null, token: string | null) => void>();
 
 export const SCHEMA_VERSION = 4;
+/**
+ * The answers this client reads, told to the own hosts with every request: the uploads read a refusal of each
+ * item inside an answer that takes the rest. A server answers a client that does not say so as it reads.
+ */
+export const ANSWERS_HEADER = 'answers';
+export const ANSWERS_READ = 'per-item';
 export const TIMEOUT_MS = 30_000;
 export const NO_NETWORK_TEXT = '没有网络连接，请检查后重试';
 
@@ -446,6 +452,7 @@ export class HttpUtil {
     const requestHeaders = new AxiosHeaders();
     if (own) {
       for (const [k, v] of Object.entries({ ...headers, ...ZVKitCore.instance.deviceInfo })) requestHeaders.set(k, v as string);
+      requestHeaders.set(ANSWERS_HEADER, ANSWERS_READ);
       const companyId = HttpUtil.currentCompanyId();
       if (companyId !== null) requestHeaders.set('companyId', companyId);
     }

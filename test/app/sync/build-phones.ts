@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, expect, vi } from 'vitest';
 import { repoRoot, unpackTree } from '../../../bench/older-tree';
 import { createDevServer, type DevServer } from '../../../devserver/app';
+import type { FaultInjector } from '../../../devserver/faults';
 import type { SerialDatabase } from '../../../src/platform/db/database';
 import { fileTempDir } from '../../kit/file-temp';
 import { advancingClock } from './two-device-runs';
@@ -101,10 +102,15 @@ export class BuildPhone<B extends BaseBuild> {
     return this.env!.db;
   }
 
-  async sync(): Promise<void> {
+  /** A run, whatever it ends in. */
+  async run(): Promise<Awaited<ReturnType<DeviceEnv['manager']['syncData']>>> {
     const env = await this.activate();
     this.species ??= this.build.speciesDb(this.dir) as typeof this.species;
-    const result = await env.manager.syncData(env.state, { speciesDb: this.species as never });
+    return env.manager.syncData(env.state, { speciesDb: this.species as never });
+  }
+
+  async sync(): Promise<void> {
+    const result = await this.run();
     expect(result, `${this.name} on ${this.build.name}: a run`).toEqual({ status: 'done', errors: [] });
   }
 
@@ -148,15 +154,15 @@ export async function settle(...all: readonly { sync(): Promise<void>; readonly 
 }
 
 /**
- * A stand-in of its own for each test of the file, on a clock that advances from the dates the test sets: after
+ * A stand-in of its own for each test of the file (with `faults` when given), on a clock that advances from the dates the test sets: after
  * each test the phones it made (pushed to `phones`) are stopped, then the stand-in.
  */
-export function standInEachTest<P extends { stop(): Promise<void> }>(): { readonly server: () => DevServer; readonly phones: P[] } {
+export function standInEachTest<P extends { stop(): Promise<void> }>(faults?: FaultInjector): { readonly server: () => DevServer; readonly phones: P[] } {
   let server: DevServer | null = null;
   const phones: P[] = [];
   beforeEach(async () => {
     advancingClock();
-    server = await createDevServer({ port: 0, dbFile: join(fileTempDir('server-'), 'stand-in.db') });
+    server = await createDevServer({ port: 0, dbFile: join(fileTempDir('server-'), 'stand-in.db') }, { faults });
   });
   afterEach(async () => {
     vi.useRealTimers();
