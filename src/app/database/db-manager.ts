@@ -15,6 +15,7 @@ import { ensureCodeSearch } from './custom_sql/code-search';
 import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
 import { GEOGRAPHY_FILE_FROM_LAYERS, GEOGRAPHY_FILE_SCHEMA } from './tables/map/map-geography-file';
+import { UPLOAD_STATE_INDEXES, UPLOAD_STATE_SCHEMA } from './tables/common/upload-state-ops';
 import { buildRowsByRecord, deferredMovesApplied, ensurePutAway, nextRowsByRecord, putAwayMarked, putAwayWorkLeft, rowTables } from './tables/common/put-away-marking';
 import { leftOver, rowsByRecordInSteps } from './tables/common/rows-by-record';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
@@ -384,6 +385,8 @@ export class DBManager {
         await db.execute(RECORDED_HERE_SCHEMA);
         await db.execute(GEOGRAPHY_FILE_SCHEMA);
         await db.execute(GEOGRAPHY_FILE_FROM_LAYERS);
+        await db.execute(UPLOAD_STATE_SCHEMA);
+        for (const index of UPLOAD_STATE_INDEXES) await db.execute(index);
         await ensurePutAway(db);
         // Known before the first statement of the app runs: a download page asked at once decides by it. A read that
         // fails leaves it to the work after the open, which ends it.

@@ -15,6 +15,7 @@ import { OPENED_HERE_VERSION } from './schema-version';
 import { allSchemaEntities } from './tables/registry';
 import { RECORDED_HERE_TABLE } from './tables/track/recorded-here';
 import { GEOGRAPHY_FILE_TABLE } from './tables/map/map-geography-file';
+import { UPLOAD_STATE_TABLE } from './tables/common/upload-state-ops';
 import { DONE_HERE_TABLE, PUT_AWAY_TABLE } from './tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from './tables/common/put-away-marking';
 import { setDebugSink } from './debug-log';
@@ -110,7 +111,7 @@ describe('upgrading an older database file', () => {
     expect(logs.filter((l) => l.startsWith('migrate from '))).toEqual(version < 4 ? [`migrate from ${version} to 4`] : []);
     const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
     // The registry's tables and the list counters, code search, code piece counters, lines recorded here, what this device did itself, rows put away and where their marking is that the open keeps beside them.
-    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, GEOGRAPHY_FILE_TABLE, DONE_HERE_TABLE, PUT_AWAY_TABLE, PUT_AWAY_MARKING_TABLE].sort());
+    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, GEOGRAPHY_FILE_TABLE, UPLOAD_STATE_TABLE, DONE_HERE_TABLE, PUT_AWAY_TABLE, PUT_AWAY_MARKING_TABLE].sort());
     expect(await db.select("SELECT serialNumberAndCode, typeof(serialNumberAndCode) AS kind FROM research_common WHERE researchId = 'app-bird'")).toEqual([
       { serialNumberAndCode: '12', kind: 'text' },
     ]);
