@@ -27,12 +27,13 @@ import { CustomFormField, CustomFormFieldTable, CustomFormTable } from '../datab
 import { ProjectParticipantsTable, ProjectTable } from '../database/tables/common/project';
 import { ExpertAppraisal } from '../database/tables/common/expert-appraisal-ops';
 import { ExpertAppraisalTable } from '../database/tables/common/expert_appraisal';
-import { UPLOAD_KINDS, WAITING_WORD, type UploadKindName } from '../database/tables/common/upload-state-ops';
+import { refusedUnder, UPLOAD_KINDS, WAITING_WORD, type UploadKindName } from '../database/tables/common/upload-state-ops';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
 import { seedRecord, startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { doneNotUpText, manualSyncToast } from '../views/user/backup/backup-rules';
 import type { BackupDeps } from '../views/user/backup/backup-actions';
-import { notUpEntries, retryNotUp } from '../views/user/backup/not-up';
+import { entryOf, notUpEntries, retryNotUp } from '../views/user/backup/not-up';
+import { isSynced } from '../views/track/track-list-page';
 import { isSynchronised, refusedWord } from '../views/dataset/components/dataset-item-rules';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 
@@ -484,5 +485,32 @@ describe('an appraisal request refused on its own', () => {
     expect(manualSyncToast(await manualRun())).toBe('数据同步已完成');
     expect(appraisalOnServer(refused)).toBe(true);
     expect((await appraisalKept(refused))?.['uploadStatus']).toBe('10000');
+  });
+});
+
+// The lists' own marks read the same upload states: a line is not shown as up while a point of it is refused.
+describe("a list's mark", () => {
+  it('轨迹管理: a line already up whose point is refused shows the word and 重试, not a synced cloud, until the point goes up', async () => {
+    const lineId = await sentLine();
+    const points = [`${lineId}-p0`, `${lineId}-p1`];
+    await TrackLocationTable.insertAll(env.db, points.map((id, i) => ({ id, trackLineId: lineId, latitude: '30.1', longitude: '120.2', createDate: at(T0 + i) })));
+    faults.refuseItem = (path, item) => (path.includes('track_location') && item['id'] === points[0] ? { code: 10001, msg: '坐标无效' } : null);
+    const mark = async () => {
+      const line = (await TrackLineTable.findOne(env.db, { id: lineId }))!;
+      const refused = (await refusedUnder(env.db, 'trackLine', env.userId, [lineId])).get(lineId);
+      return { synced: isSynced(line, refused), word: refused?.word ?? null };
+    };
+    expect(await mark()).toEqual({ synced: true, word: null });
+
+    expect(manualSyncToast(await manualRun())).toBe(doneNotUpText(1, ['坐标无效']));
+    expect(await mark()).toEqual({ synced: false, word: '坐标无效' });
+    expect(manualSyncToast(await manualRun())).toBe(doneNotUpText(1, ['坐标无效']));
+    expect(await mark()).toEqual({ synced: false, word: '坐标无效' });
+
+    faults.refuseItem = null;
+    const refused = (await refusedUnder(env.db, 'trackLine', env.userId, [lineId])).get(lineId)!;
+    expect(await retryNotUp(deps(), entryOf(refused))).toBe(true);
+    expect(await mark()).toEqual({ synced: true, word: null });
+    expect(sync('track_location', points[0]!)).not.toBeNull();
   });
 });
