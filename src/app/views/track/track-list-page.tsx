@@ -14,7 +14,7 @@ import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { kitLog } from '../../../kit/utils/kit-log';
 import { Share } from '../../../platform/share';
 import { TrackLine, type TrackLineEntity } from '../../database/tables/track';
-import { refusedUnder, type NotUpItem } from '../../database/tables/common/upload-state-ops';
+import { refusedUnder, uploadKindOf, type NotUpItem } from '../../database/tables/common/upload-state-ops';
 import { TrackDetailRoute } from '../../router/routes';
 import { BackPage, usePageServices } from '../user/components/page-support';
 import { EXPORT_KINDS, minuteText, type ExportKind } from './track-export';
@@ -60,7 +60,7 @@ function chooseExportKind(): Promise<ExportKind | undefined> {
 /** A line that did not go up: what of it the server refused, its word, and 重试. */
 function RefusedLine(p: { item: NotUpItem; running: boolean; onRetry: () => Promise<void> }): ReactNode {
   const [busy, setBusy] = useState(false);
-  const what = p.item.tableName === 'track_location' ? '轨迹点' : p.item.tableName === 'track_media' ? '轨迹笔记' : '轨迹';
+  const what = uploadKindOf(p.item.tableName)?.label ?? '轨迹';
   return (
     <div data-track-refused={p.item.parentId ?? ''} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 4, fontSize: 13 }}>
       <span style={{ color: 'var(--app-danger-text, var(--ion-color-danger))', minWidth: 0 }}>{`${what}未上传：${p.item.word}`}</span>

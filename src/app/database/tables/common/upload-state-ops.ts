@@ -42,8 +42,6 @@ export interface UploadKind {
   readonly key: string;
   /** The column naming the item it belongs to, whose list shows it not up while it is refused. */
   readonly parent: { readonly column: string; readonly table: string; readonly key: string } | null;
-  /** The list it has of its own, beside 查看同步数据. */
-  readonly ownList: string | null;
   /** A refusal of it holds until it is edited again (it is not sent again by itself). */
   readonly heldUntilEdited?: true;
 }
@@ -53,32 +51,30 @@ const LINE_PARENT = { column: 'trackLineId', table: 'track_line', key: 'id' } as
 
 /** Every kind of item the app sends, each refused on its own. */
 export const UPLOAD_KINDS: readonly UploadKind[] = [
-  { name: 'record', label: '调查记录', tables: () => [named('research_common')], key: 'researchId', parent: null, ownList: '调查基本信息同步' },
-  { name: 'row', label: '调查子记录', tables: () => unique(categoryKeys().map((c) => tableOf(c, 'row'))), key: 'id', parent: RECORD_PARENT, ownList: '调查详细记录同步信息' },
+  { name: 'record', label: '调查记录', tables: () => [named('research_common')], key: 'researchId', parent: null },
+  { name: 'row', label: '调查子记录', tables: () => unique(categoryKeys().map((c) => tableOf(c, 'row'))), key: 'id', parent: RECORD_PARENT },
   {
     name: 'extraRow',
     label: '样方数据',
     tables: () => unique(categoryKeys().map((c) => (tableOf(c, 'extra') === tableOf(c, 'base') ? null : tableOf(c, 'extra')))),
     key: 'id',
     parent: RECORD_PARENT,
-    ownList: null,
   },
-  { name: 'trackLine', label: '轨迹', tables: () => [named('track_line')], key: 'id', parent: null, ownList: '轨迹管理' },
-  { name: 'trackPoint', label: '轨迹点', tables: () => [named('track_location')], key: 'id', parent: LINE_PARENT, ownList: '轨迹管理' },
-  { name: 'trackNote', label: '轨迹笔记', tables: () => [named('track_media')], key: 'id', parent: LINE_PARENT, ownList: '轨迹管理' },
-  { name: 'project', label: '项目', tables: () => [named('project')], key: 'id', parent: null, ownList: null, heldUntilEdited: true },
+  { name: 'trackLine', label: '轨迹', tables: () => [named('track_line')], key: 'id', parent: null },
+  { name: 'trackPoint', label: '轨迹点', tables: () => [named('track_location')], key: 'id', parent: LINE_PARENT },
+  { name: 'trackNote', label: '轨迹笔记', tables: () => [named('track_media')], key: 'id', parent: LINE_PARENT },
+  { name: 'project', label: '项目', tables: () => [named('project')], key: 'id', parent: null, heldUntilEdited: true },
   {
     name: 'participant',
     label: '项目成员',
     tables: () => [named('project_participants')],
     key: 'id',
     parent: { column: 'projectId', table: 'project', key: 'id' },
-    ownList: null,
     heldUntilEdited: true,
   },
-  { name: 'layout', label: '表单', tables: () => [named('custom_form')], key: 'id', parent: null, ownList: null },
-  { name: 'field', label: '表单字段', tables: () => [named('custom_form_field')], key: 'property', parent: null, ownList: null },
-  { name: 'appraisal', label: '专家鉴定', tables: () => [named('expert_appraisal')], key: 'id', parent: null, ownList: null },
+  { name: 'layout', label: '表单', tables: () => [named('custom_form')], key: 'id', parent: null },
+  { name: 'field', label: '表单字段', tables: () => [named('custom_form_field')], key: 'property', parent: null },
+  { name: 'appraisal', label: '专家鉴定', tables: () => [named('expert_appraisal')], key: 'id', parent: null },
 ];
 
 /** The kind whose items live in `tableName`; null for a table no upload sends. */
