@@ -16,6 +16,7 @@ import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } fr
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
 import { MARKED_SENT_SCHEMA } from './tables/track/marked-sent';
 import { GEOGRAPHY_FILE_FROM_LAYERS, GEOGRAPHY_FILE_SCHEMA } from './tables/map/map-geography-file';
+import { UPLOAD_STATE_INDEXES, UPLOAD_STATE_SCHEMA } from './tables/common/upload-state-ops';
 import { buildRowsByRecord, deferredMovesApplied, ensurePutAway, nextRowsByRecord, putAwayMarked, putAwayWorkLeft, rowTables } from './tables/common/put-away-marking';
 import { leftOver, rowsByRecordInSteps } from './tables/common/rows-by-record';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
@@ -386,6 +387,8 @@ export class DBManager {
         for (const statement of MARKED_SENT_SCHEMA) await db.execute(statement);
         await db.execute(GEOGRAPHY_FILE_SCHEMA);
         await db.execute(GEOGRAPHY_FILE_FROM_LAYERS);
+        await db.execute(UPLOAD_STATE_SCHEMA);
+        for (const index of UPLOAD_STATE_INDEXES) await db.execute(index);
         await ensurePutAway(db);
         // Known before the first statement of the app runs: a download page asked at once decides by it. A read that
         // fails leaves it to the work after the open, which ends it.

@@ -4,6 +4,7 @@ import { CODE_GRAM_BUILD_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_LISTS_TABLE, 
 import { RECORDED_HERE_TABLE } from './tables/track/recorded-here';
 import { MARKED_SENT_TABLE, SENT_CHECKED_TABLE } from './tables/track/marked-sent';
 import { GEOGRAPHY_FILE_TABLE } from './tables/map/map-geography-file';
+import { UPLOAD_STATE_TABLE } from './tables/common/upload-state-ops';
 import { DONE_HERE_TABLE, PUT_AWAY_TABLE } from './tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from './tables/common/put-away-marking';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -58,8 +59,8 @@ describe('main database schema', () => {
     const tables = await db.select<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid",
     );
-    // The registry's tables, then the list counters, the code search, the code piece counters, the lines recorded here, the points some build marked sent and where their check reads from, each user's layer files, what this device did itself and the rows put away with their records that the open adds.
-    expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, MARKED_SENT_TABLE, SENT_CHECKED_TABLE, GEOGRAPHY_FILE_TABLE, DONE_HERE_TABLE, PUT_AWAY_MARKING_TABLE, PUT_AWAY_TABLE]);
+    // The registry's tables, then the list counters, the code search, the code piece counters, the lines recorded here, the points some build marked sent and where their check reads from, each user's layer files, what has not gone up, what this device did itself and the rows put away with their records that the open adds.
+    expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, MARKED_SENT_TABLE, SENT_CHECKED_TABLE, GEOGRAPHY_FILE_TABLE, UPLOAD_STATE_TABLE, DONE_HERE_TABLE, PUT_AWAY_MARKING_TABLE, PUT_AWAY_TABLE]);
     expect(manager.allTables.map((t) => t.sqlName)).toEqual(REGISTRY);
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: OPENED_HERE_VERSION }]);
     expect((await db.select('PRAGMA journal_mode'))[0]).toEqual({ journal_mode: 'wal' });

@@ -16,6 +16,7 @@ import { allSchemaEntities } from './tables/registry';
 import { RECORDED_HERE_TABLE } from './tables/track/recorded-here';
 import { MARKED_SENT_TABLE, SENT_CHECKED_TABLE } from './tables/track/marked-sent';
 import { GEOGRAPHY_FILE_TABLE } from './tables/map/map-geography-file';
+import { UPLOAD_STATE_TABLE } from './tables/common/upload-state-ops';
 import { DONE_HERE_TABLE, PUT_AWAY_TABLE } from './tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from './tables/common/put-away-marking';
 import { setDebugSink } from './debug-log';
@@ -110,8 +111,8 @@ describe('upgrading an older database file', () => {
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: OPENED_HERE_VERSION }]);
     expect(logs.filter((l) => l.startsWith('migrate from '))).toEqual(version < 4 ? [`migrate from ${version} to 4`] : []);
     const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
-    // The registry's tables and the list counters, code search, code piece counters, lines recorded here, points some build marked sent and where their check reads from, what this device did itself, rows put away and where their marking is that the open keeps beside them.
-    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, MARKED_SENT_TABLE, SENT_CHECKED_TABLE, GEOGRAPHY_FILE_TABLE, DONE_HERE_TABLE, PUT_AWAY_TABLE, PUT_AWAY_MARKING_TABLE].sort());
+    // The registry's tables and the list counters, code search, code piece counters, lines recorded here, points some build marked sent and where their check reads from, what has not gone up, what this device did itself, rows put away and where their marking is that the open keeps beside them.
+    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, MARKED_SENT_TABLE, SENT_CHECKED_TABLE, GEOGRAPHY_FILE_TABLE, UPLOAD_STATE_TABLE, DONE_HERE_TABLE, PUT_AWAY_TABLE, PUT_AWAY_MARKING_TABLE].sort());
     expect(await db.select("SELECT serialNumberAndCode, typeof(serialNumberAndCode) AS kind FROM research_common WHERE researchId = 'app-bird'")).toEqual([
       { serialNumberAndCode: '12', kind: 'text' },
     ]);

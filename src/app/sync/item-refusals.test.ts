@@ -1,7 +1,9 @@
-// Every kind of upload with one item the server refuses on its own, inside an answer that takes the
-// rest: refused as such, its sender removed from its organisation, or that organisation deleted.
-// The run is not told done, it names how many items did not go up and the server's word, the rest
-// is on the server, nothing is lost on the phone, and the next run goes on without failing for it.
+// Every kind the app sends, walked from the app's own list of kinds, with one item the server refuses
+// on its own inside an answer that takes the rest: refused as such, its sender removed from its
+// organisation, or that organisation deleted. Every run by hand ends done and says beside it how many
+// items are not up and why; 查看同步数据 lists the item with the server's word and 重试 (a record of
+// another organisation, which goes up only under its sign-in, as waiting for it); the rest is on the
+// server, nothing is lost on the phone, and 重试 takes the item up once the server does.
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,19 +14,28 @@ import { NO_ORGANISATION_MSG } from '../../../devserver/owners';
 import { NOT_MEMBER_MSG } from '../../../devserver/envelope';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
+import { putProjectItem } from '../../../devserver/routes/sync-projects';
 import { ROLE_MANAGER } from '../../../devserver/routes/company';
+import { userSession } from '../api/login-session';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { ZVKitCore } from '../../kit/utils/kit-core';
+import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { CustomFormField, CustomFormFieldTable, CustomFormTable } from '../database/tables/form';
-import { ProjectTable } from '../database/tables/common/project';
+import { ProjectParticipantsTable, ProjectTable } from '../database/tables/common/project';
 import { ExpertAppraisal } from '../database/tables/common/expert-appraisal-ops';
 import { ExpertAppraisalTable } from '../database/tables/common/expert_appraisal';
+import { refusedUnder, UPLOAD_KINDS, WAITING_WORD, type UploadKindName } from '../database/tables/common/upload-state-ops';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
 import { seedRecord, startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { itemsRefusedText, manualSyncToast } from '../views/user/backup/backup-rules';
+import { doneNotUpText, manualSyncToast } from '../views/user/backup/backup-rules';
+import type { BackupDeps } from '../views/user/backup/backup-actions';
+import { entryOf, notUpEntries, retryNotUp } from '../views/user/backup/not-up';
+import { isSynced } from '../views/track/track-list-page';
+import { isSynchronised, refusedWord } from '../views/dataset/components/dataset-item-rules';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
 const T0 = 1_750_000_000;
@@ -36,6 +47,7 @@ let dir: string;
 let speciesDb: AssetDBManager;
 const faults = new FaultInjector({ seed: 1, rate: 0, maxFaults: 0 });
 const reports: string[] = [];
+const toasts: string[] = [];
 
 beforeAll(async () => {
   server = await createDevServer({ port: 0, dbFile: ':memory:' }, { faults });
@@ -44,10 +56,12 @@ afterAll(() => server.close());
 beforeEach(async () => {
   faults.refuseItem = null;
   reports.length = 0;
+  toasts.length = 0;
   env = await startSyncEnv({ server });
   (env.manager as { reportCaught: (m: string, d: string) => void }).reportCaught = (m, d) => void reports.push(`${m} ${d}`);
   dir = mkdtempSync(join(tmpdir(), 'item-refusals-'));
   speciesDb = new AssetDBManager(new NodeSpeciesStore(join(dir, 'species')), async () => ASSET);
+  ExpertAppraisal.configure({ uploadMedia: (photos, opts) => env.manager.uploadMedia(photos, opts) });
 });
 afterEach(async () => {
   env.manager.stop();
@@ -65,6 +79,26 @@ const row = async (sql: string, id: string) => (await env.db.select<Record<strin
 const sync = (kind: string, id: string) => syncStore(server.ctx).data(kind, id);
 const onServer = (category: string, id: string) => serverRecords(server.ctx, category).some((r) => r.id === id);
 const kept = (table: string, key = 'id') => async (id: string) => row(`SELECT "uploadStatus", "syncDate", "editDate" FROM "${table}" WHERE "${key}" = ?`, id);
+const manualRun = (state = env.state) => env.manager.syncData(state, { isManual: true, speciesDb });
+
+/** What the backup pages are given, on this phone and the stand-in; the engine's runs take the species database of the test. */
+function deps(state = env.state): BackupDeps {
+  return {
+    manager: {
+      uploadBaseData: (...a) => env.manager.uploadBaseData(...a),
+      uploadRowData: (...a) => env.manager.uploadRowData(...a),
+      syncData: (s, o) => env.manager.syncData(s, { ...o, speciesDb }),
+    },
+    db: env.dbm,
+    auth: { state, add: () => undefined },
+    connectivity: async () => [true, ['wifi']] as const,
+    confirmMobile: async () => true,
+    loading: () => () => undefined,
+    toast: (t) => void toasts.push(t),
+    uploadDatabase: (version, message, session) => ZVKitUtil.uploadDatabase(version, message, { session }),
+    session: () => userSession(state.userinfo),
+  };
+}
 
 /** An organisation the user is in on the server now. */
 function organisation(): number {
@@ -74,17 +108,19 @@ function organisation(): number {
   return id;
 }
 
-/** A kind of upload: two due items of it, the first of an organisation when one is given, and where each is held. */
+/** A kind of item: two due items of it, the first of an organisation when one is given, and where each is held. */
 interface Kind {
-  /** Two due items; the first names `groupId`. Gives their keys. */
+  /** Two due items; the first names `groupId` (0: none). Gives their keys. */
   readonly seed: (groupId: number) => Promise<readonly [string, string]>;
   /** What the phone keeps of an item. */
   readonly kept: (key: string) => Promise<Record<string, unknown> | null>;
   readonly onServer: (key: string) => boolean;
   /** The server's word for an item of an organisation its sender was removed from, where the route gives its own. */
   readonly removedWord?: string;
-  /** A kind whose refusal holds until the item is edited: the edit that sends it again. */
-  readonly edit?: (key: string) => Promise<void>;
+  /** Sent only under its organisation's sign-in (a record, or a row of one): under another it waits for it. */
+  readonly waits?: true;
+  /** Names no organisation of its own (a point or note is its line's): refused only as such. */
+  readonly noOrganisation?: true;
 }
 
 /** A line the server knows and this device has sent: its points and notes go up. */
@@ -94,118 +130,170 @@ const sentLine = async () => {
   syncStore(server.ctx).put('track_line', id, env.userId, 0, { id, createUserId: env.userId, editDate: T0 });
   return id;
 };
-const records = (category: string, o: Parameters<typeof seedRecord>[2] = {}) => async (groupId: number) =>
-  [(await seedRecord(env, category, { ...o, groupId })).id, (await seedRecord(env, category, { ...o, groupId: 0 })).id] as const;
+/** Two records, the first of `groupId`: their ids, or those of their first rows of `of`. */
+const records =
+  (category: string, o: Parameters<typeof seedRecord>[2] = {}, of: 'id' | 'rowIds' | 'extraIds' = 'id') =>
+  async (groupId: number): Promise<readonly [string, string]> => {
+    const [a, b] = [await seedRecord(env, category, { ...o, groupId }), await seedRecord(env, category, { ...o, groupId: 0 })];
+    return of === 'id' ? [a.id, b.id] : [a[of][0]!, b[of][0]!];
+  };
 const recordKept = kept('research_common', 'researchId');
+const appraisalOnServer = (id: string) => server.ctx.db.prepare("SELECT 1 FROM research_record WHERE data_type = 'expertAppraisal' AND id = ?").get(id) !== undefined;
 
-const KINDS: Record<string, Kind> = {
-  'a survey record': { seed: records('pointBird'), kept: recordKept, onServer: (id) => onServer('pointBird', id) },
-  'a survey record with a photo': { seed: records('pointBird', { photos: 1 }), kept: recordKept, onServer: (id) => onServer('pointBird', id) },
-  'a survey record with a voice note': { seed: records('pointBird', { voices: 1 }), kept: recordKept, onServer: (id) => onServer('pointBird', id) },
-  'a photo': { seed: records('photoResearch', { photos: 1 }), kept: recordKept, onServer: (id) => onServer('photoResearch', id) },
-  'a voice note': {
-    seed: async (groupId) => {
-      const ids = [(await seedRecord(env, 'voiceResearch', { groupId })).id, (await seedRecord(env, 'voiceResearch', { groupId: 0 })).id] as const;
-      for (const id of ids) await env.db.execute('UPDATE "voice_research" SET "voiceList" = ? WHERE "id" = ?', [JSON.stringify([voice().toJson()]), id]);
-      return ids;
+/** Every kind the app sends, by the name the app's own list gives it; a kind the list gains and this lacks fails the walk. */
+const FIXTURES: Record<UploadKindName, Record<string, Kind>> = {
+  record: {
+    'a survey record': { seed: records('pointBird'), kept: recordKept, onServer: (id) => onServer('pointBird', id), waits: true },
+    'a survey record with a photo': { seed: records('pointBird', { photos: 1 }), kept: recordKept, onServer: (id) => onServer('pointBird', id), waits: true },
+    'a survey record with a voice note': { seed: records('pointBird', { voices: 1 }), kept: recordKept, onServer: (id) => onServer('pointBird', id), waits: true },
+    'a photo': { seed: records('photoResearch', { photos: 1 }), kept: recordKept, onServer: (id) => onServer('photoResearch', id), waits: true },
+    'a voice note': {
+      seed: async (groupId) => {
+        const ids = await records('voiceResearch')(groupId);
+        for (const id of ids) await env.db.execute('UPDATE "voice_research" SET "voiceList" = ? WHERE "id" = ?', [JSON.stringify([voice().toJson()]), id]);
+        return ids;
+      },
+      kept: recordKept,
+      onServer: (id) => onServer('voiceResearch', id),
+      waits: true,
     },
-    kept: recordKept,
-    onServer: (id) => onServer('voiceResearch', id),
   },
-  'a row of a survey record': {
-    seed: async () => {
-      const { rowIds } = await seedRecord(env, 'pointBird', { rows: 2 });
-      return [rowIds[0]!, rowIds[1]!] as const;
+  row: {
+    'a row of a survey record': { seed: records('pointBird', { rows: 1 }, 'rowIds'), kept: kept('point_bird_rows'), onServer: (id) => onServer('pointBirdRows', id), waits: true },
+    'a row of a survey record with a photo': {
+      seed: records('pointBird', { rows: 1, rowPhotos: 1 }, 'rowIds'),
+      kept: kept('point_bird_rows'),
+      onServer: (id) => onServer('pointBirdRows', id),
+      waits: true,
     },
-    kept: kept('point_bird_rows'),
-    onServer: (id) => onServer('pointBirdRows', id),
   },
-  'a row of a survey record with a photo': {
-    seed: async () => {
-      const { rowIds } = await seedRecord(env, 'pointBird', { rows: 2, rowPhotos: 1 });
-      return [rowIds[0]!, rowIds[1]!] as const;
-    },
-    kept: kept('point_bird_rows'),
-    onServer: (id) => onServer('pointBirdRows', id),
+  extraRow: {
+    'the quadrat values of a plot': { seed: records('plotForest', { extras: 1 }, 'extraIds'), kept: kept('plot_forest_rows_extra'), onServer: (id) => onServer('plotForestExtra', id), waits: true },
   },
-  'a track line': {
-    seed: async (groupId) => {
-      const ids = [next('line'), next('line')] as const;
-      for (const [i, id] of ids.entries()) await TrackLineTable.insert(env.db, { id, createUserId: env.userId, groupId: i ? 0 : groupId, createDate: at(T0), editDate: at(T0) });
-      return ids;
+  trackLine: {
+    'a track line': {
+      seed: async (groupId) => {
+        const ids = [next('line'), next('line')] as const;
+        for (const [i, id] of ids.entries()) await TrackLineTable.insert(env.db, { id, createUserId: env.userId, groupId: i ? 0 : groupId, createDate: at(T0), editDate: at(T0) });
+        return ids;
+      },
+      kept: kept('track_line'),
+      onServer: (id) => sync('track_line', id) !== null,
     },
-    kept: kept('track_line'),
-    onServer: (id) => sync('track_line', id) !== null,
   },
-  'a point of a track': {
-    seed: async () => {
-      const lineId = await sentLine();
-      const ids = [`${lineId}-p0`, `${lineId}-p1`] as const;
-      await TrackLocationTable.insertAll(env.db, ids.map((id, i) => ({ id, trackLineId: lineId, latitude: '30.1', longitude: '120.2', createDate: at(T0 + i) })));
-      return ids;
+  trackPoint: {
+    'a point of a track': {
+      seed: async () => {
+        const lineId = await sentLine();
+        const ids = [`${lineId}-p0`, `${lineId}-p1`] as const;
+        await TrackLocationTable.insertAll(env.db, ids.map((id, i) => ({ id, trackLineId: lineId, latitude: '30.1', longitude: '120.2', createDate: at(T0 + i) })));
+        return ids;
+      },
+      kept: async (id) => row('SELECT "uploadStatus", "syncDate", "createDate" FROM "track_location" WHERE "id" = ?', id),
+      onServer: (id) => sync('track_location', id) !== null,
+      noOrganisation: true,
     },
-    kept: async (id) => row('SELECT "uploadStatus", "syncDate", "createDate" FROM "track_location" WHERE "id" = ?', id),
-    onServer: (id) => sync('track_location', id) !== null,
   },
-  'a note of a track': {
-    seed: async () => {
-      const lineId = await sentLine();
-      const ids = [next('note'), next('note')] as const;
-      for (const id of ids) await TrackMediaTable.insert(env.db, { id, trackLineId: lineId, title: id, imageList: [photo()], voiceList: [], createDate: at(T0), editDate: at(T0) });
-      return ids;
+  trackNote: {
+    'a note of a track': {
+      seed: async () => {
+        const lineId = await sentLine();
+        const ids = [next('note'), next('note')] as const;
+        for (const id of ids) await TrackMediaTable.insert(env.db, { id, trackLineId: lineId, title: id, imageList: [photo()], voiceList: [], createDate: at(T0), editDate: at(T0) });
+        return ids;
+      },
+      kept: kept('track_media'),
+      onServer: (id) => sync('track_media', id) !== null,
+      noOrganisation: true,
     },
-    kept: kept('track_media'),
-    onServer: (id) => sync('track_media', id) !== null,
+    'a voice note of a track': {
+      seed: async () => {
+        const lineId = await sentLine();
+        const ids = [next('note'), next('note')] as const;
+        for (const id of ids) await TrackMediaTable.insert(env.db, { id, trackLineId: lineId, title: id, imageList: [], voiceList: [voice()], createDate: at(T0), editDate: at(T0) });
+        return ids;
+      },
+      kept: kept('track_media'),
+      onServer: (id) => sync('track_media', id) !== null,
+      noOrganisation: true,
+    },
   },
-  'a voice note of a track': {
-    seed: async () => {
-      const lineId = await sentLine();
-      const ids = [next('note'), next('note')] as const;
-      for (const id of ids) await TrackMediaTable.insert(env.db, { id, trackLineId: lineId, title: id, imageList: [], voiceList: [voice()], createDate: at(T0), editDate: at(T0) });
-      return ids;
+  project: {
+    'a project': {
+      seed: async (groupId) => {
+        const ids = [next('project'), next('project')] as const;
+        for (const [i, id] of ids.entries()) {
+          await ProjectTable.insert(env.db, { id, name: `项目${id}`, createUserId: env.userId, leaderId: env.userId, groupId: i ? 0 : groupId, createDate: at(T0), editDate: at(T0 + 10) });
+        }
+        return ids;
+      },
+      kept: kept('project'),
+      onServer: (id) => sync('project', id) !== null,
     },
-    kept: kept('track_media'),
-    onServer: (id) => sync('track_media', id) !== null,
   },
-  'a project': {
-    seed: async (groupId) => {
-      const ids = [next('project'), next('project')] as const;
-      for (const [i, id] of ids.entries()) {
-        await ProjectTable.insert(env.db, { id, name: `项目${id}`, createUserId: env.userId, leaderId: env.userId, groupId: i ? 0 : groupId, createDate: at(T0), editDate: at(T0 + 10) });
-      }
-      return ids;
+  participant: {
+    'a member of a project': {
+      seed: async (groupId) => {
+        const ids = [next('member'), next('member')] as const;
+        for (const [i, id] of ids.entries()) {
+          const [projectId, g] = [next('project'), i ? 0 : groupId];
+          const project = { id: projectId, name: `项目${projectId}`, createUserId: env.userId, leaderId: env.userId, groupId: g };
+          // The project went up before: both hold it.
+          putProjectItem(server.ctx, 'project', env.userId, { ...project, createDate: T0, editDate: T0 });
+          await ProjectTable.insert(env.db, { ...project, createDate: at(T0), editDate: at(T0), syncDate: at(T0), uploadStatus: '10000' });
+          await ProjectParticipantsTable.insert(env.db, { id, projectId, userId: env.userId, role: 3, groupId: g, createDate: at(T0), editDate: at(T0 + 10) });
+        }
+        return ids;
+      },
+      kept: kept('project_participants'),
+      onServer: (id) => sync('project_participant', id) !== null,
+      removedWord: '无权修改该项目',
     },
-    kept: kept('project'),
-    onServer: (id) => sync('project', id) !== null,
-    edit: async (id) => void (await ProjectTable.update(env.db, { name: '再改', editDate: at(T0 + 60) }, { id })),
   },
-  'a layout': {
-    seed: async (groupId) => {
-      const ids = [next('layout'), next('layout')] as const;
-      for (const [i, id] of ids.entries()) {
-        await CustomFormTable.insert(env.db, { id, createUserId: env.userId, groupId: i ? 0 : groupId, name: `表单${id}`, researchStandard: 'normal', content: '[]', createDate: at(T0), editDate: at(T0) });
-      }
-      return ids;
+  layout: {
+    'a layout': {
+      seed: async (groupId) => {
+        const ids = [next('layout'), next('layout')] as const;
+        for (const [i, id] of ids.entries()) {
+          await CustomFormTable.insert(env.db, { id, createUserId: env.userId, groupId: i ? 0 : groupId, name: `表单${id}`, researchStandard: 'normal', content: '[]', createDate: at(T0), editDate: at(T0) });
+        }
+        return ids;
+      },
+      kept: kept('custom_form'),
+      onServer: (id) => sync('custom_form', id) !== null,
+      removedWord: '仅机构的管理员可设置',
     },
-    kept: kept('custom_form'),
-    onServer: (id) => sync('custom_form', id) !== null,
-    removedWord: '仅机构的管理员可设置',
   },
-  'a layout field': {
-    seed: async (groupId) => {
-      const ids = [next('field'), next('field')] as const;
-      for (const [i, property] of ids.entries()) {
-        await CustomFormFieldTable.insert(env.db, {
-          ...CustomFormField.companion({ id: env.userId, groupId: i ? 0 : groupId }, new ZVFieldInfo({ property, title: `因子${property}`, type: 'custom', layout: 'input' })),
-          uploadStatus: '-1',
-          createDate: at(T0),
-          editDate: at(T0),
-        });
-      }
-      return ids;
+  field: {
+    'a layout field': {
+      seed: async (groupId) => {
+        const ids = [next('field'), next('field')] as const;
+        for (const [i, property] of ids.entries()) {
+          await CustomFormFieldTable.insert(env.db, {
+            ...CustomFormField.companion({ id: env.userId, groupId: i ? 0 : groupId }, new ZVFieldInfo({ property, title: `因子${property}`, type: 'custom', layout: 'input' })),
+            uploadStatus: '-1',
+            createDate: at(T0),
+            editDate: at(T0),
+          });
+        }
+        return ids;
+      },
+      kept: kept('custom_form_field', 'property'),
+      onServer: (property) => sync('custom_form_field', property) !== null,
     },
-    kept: kept('custom_form_field', 'property'),
-    onServer: (property) => sync('custom_form_field', property) !== null,
+  },
+  appraisal: {
+    'an appraisal request': {
+      seed: async (groupId) => {
+        const ids = [next('ea'), next('ea')] as const;
+        for (const [i, id] of ids.entries()) {
+          await ExpertAppraisalTable.insert(env.db, { id, createUserId: env.userId, groupId: i ? 0 : groupId, speciesType: 'bird', status: 2, imageList: [photo()], createDate: at(T0), editDate: at(T0) });
+        }
+        return ids;
+      },
+      kept: kept('expert_appraisal'),
+      onServer: appraisalOnServer,
+    },
   },
 };
 
@@ -241,78 +329,103 @@ const STATES: Record<string, State> = {
   },
 };
 
-// Records and their rows (photos and voice notes among them) go up only under their own organisation's sign-in:
-// those of another wait on the phone for it, so no one of them is refused for a membership the rest share.
-const UNDER_ANY_SIGN_IN = ['a track line', 'a project', 'a layout', 'a layout field'];
+/** The cause taken away: the server takes the item now. */
+function lifted(groupId: number): void {
+  faults.refuseItem = null;
+  if (groupId === 0) return;
+  server.ctx.db.prepare('INSERT OR IGNORE INTO company (id, name, created_at) VALUES (?, ?, ?)').run(groupId, next('机构'), T0);
+  server.ctx.db.prepare('INSERT OR IGNORE INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(groupId, env.userId, ROLE_MANAGER, T0);
+}
+
+const KINDS = UPLOAD_KINDS.flatMap((k) => Object.entries(FIXTURES[k.name] ?? {}).map(([name, kind]) => [k.name, name, kind] as const));
 const CASES = Object.entries(STATES).flatMap(([how, state]) =>
-  Object.entries(KINDS)
-    .filter(([name]) => how === 'refused inside an accepted answer' || UNDER_ANY_SIGN_IN.includes(name))
-    .map(([name, kind]) => [name, how, kind, how.includes('removed') && kind.removedWord ? { ...state, word: kind.removedWord } : state] as const),
+  KINDS.filter(([, , kind]) => !kind.noOrganisation || how === 'refused inside an accepted answer').map(
+    ([, name, kind]) => [name, how, kind, how.includes('removed') && kind.removedWord ? { ...state, word: kind.removedWord } : state] as const,
+  ),
 );
 
 describe('an item refused on its own', () => {
-  it.each(CASES)('%s, %s: the run says how many did not go up and why, the rest goes up, and the next run goes on', async (_name, _how, kind, state) => {
+  it('every kind the app sends is walked', () => {
+    for (const k of UPLOAD_KINDS) expect(Object.keys(FIXTURES[k.name] ?? {}), k.name).not.toEqual([]);
+  });
+
+  it.each(CASES)('%s, %s: every run says beside its done what is not up, 查看同步数据 lists it with the word and 重试, and it goes up once taken', async (_name, how, kind, state) => {
     const groupId = state.organisation();
     const [refused, other] = await kind.seed(groupId);
     const before = await kind.kept(refused);
     state.apply(refused, groupId);
+    // A record of another organisation is not sent under this sign-in at all: it waits for that one's.
+    const waits = kind.waits === true && groupId !== 0;
+    const word = waits ? WAITING_WORD : state.word;
 
-    const first = await env.manager.syncData(env.state, { isManual: true, speciesDb });
-    expect(first.status).toBe('failed');
-    expect(manualSyncToast(first)).toBe(itemsRefusedText(1, [state.word]));
-    expect(kind.onServer(other)).toBe(true);
-    expect(kind.onServer(refused)).toBe(false);
-    // Kept on the phone as it was, not taken for sent.
-    const after = await kind.kept(refused);
-    expect(after).not.toBeNull();
-    expect(after?.['uploadStatus']).not.toBe('10000');
-    expect(after?.['editDate'] ?? after?.['createDate']).toEqual(before?.['editDate'] ?? before?.['createDate']);
+    for (const run of [1, 2, 3]) {
+      const result = await manualRun();
+      expect([result.status, manualSyncToast(result)], `run ${run}`).toEqual(['done', doneNotUpText(1, [word])]);
+      expect([kind.onServer(refused), kind.onServer(other)], `run ${run}`).toEqual([false, true]);
+      // Kept on the phone as it was, not taken for sent.
+      const after = await kind.kept(refused);
+      expect(after?.['uploadStatus']).not.toBe('10000');
+      expect(after?.['editDate'] ?? after?.['createDate']).toEqual(before?.['editDate'] ?? before?.['createDate']);
+      const listed = await notUpEntries(deps(), env.state.userinfo);
+      expect(listed, `run ${run}`).toEqual([expect.objectContaining({ word, button: waits ? null : '重试', ...(waits ? {} : { item: expect.objectContaining({ id: refused }) }) })]);
+    }
     // The server's word is no crash of the app.
     expect(reports).toEqual([]);
 
-    // Refused for good: told once, and it holds up no later run.
-    const again = await env.manager.syncData(env.state, { isManual: true, speciesDb });
-    expect([again.status, manualSyncToast(again)]).toEqual(['done', '数据同步已完成']);
-    expect(kind.onServer(refused)).toBe(false);
-    expect((await kind.kept(refused))?.['uploadStatus']).not.toBe('10000');
-
-    // Once the server takes it, it goes up with the next run (a project once it is edited again).
-    faults.refuseItem = null;
-    if (groupId !== 0) server.ctx.db.prepare('INSERT OR IGNORE INTO company (id, name, created_at) VALUES (?, ?, ?)').run(groupId, next('机构'), T0);
-    if (groupId !== 0) server.ctx.db.prepare('INSERT OR IGNORE INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(groupId, env.userId, ROLE_MANAGER, T0);
-    await kind.edit?.(refused);
-    expect((await env.manager.syncData(env.state, { isManual: true, speciesDb })).status).toBe('done');
+    lifted(groupId);
+    if (waits) {
+      // Signed in under its organisation, it goes up.
+      await ZVKitCore.preferences.setString('userinfo', JSON.stringify({ id: env.userId, groupId }));
+      const there = env.state.copyWith({ userinfo: env.state.userinfo.copyWith({ groupId }) });
+      expect(manualSyncToast(await manualRun(there))).toBe('数据同步已完成');
+      expect(await notUpEntries(deps(there), there.userinfo)).toEqual([]);
+    } else {
+      const [entry] = await notUpEntries(deps(), env.state.userinfo);
+      expect(await retryNotUp(deps(), entry!), how).toBe(true);
+      expect(toasts.at(-1)).toBe('同步成功');
+      expect(await notUpEntries(deps(), env.state.userinfo)).toEqual([]);
+      expect(manualSyncToast(await manualRun())).toBe('数据同步已完成');
+    }
     expect(kind.onServer(refused)).toBe(true);
+    expect((await kind.kept(refused))?.['uploadStatus']).toBe('10000');
   });
 });
 
 describe('an item of an organisation the user is in, sent under the personal account', () => {
-  it.each(UNDER_ANY_SIGN_IN)('%s goes up beside the personal one, and the run is done', async (name) => {
-    const kind = KINDS[name]!;
+  it.each(KINDS.filter(([, , kind]) => !kind.waits).map(([, name, kind]) => [name, kind] as const))('%s goes up beside the personal one, and the run is done', async (_name, kind) => {
     const [ofOrganisation, personal] = await kind.seed(organisation());
-    const run = await env.manager.syncData(env.state, { isManual: true, speciesDb });
+    const run = await manualRun();
     expect([run.status, manualSyncToast(run)]).toEqual(['done', '数据同步已完成']);
     expect([kind.onServer(ofOrganisation), kind.onServer(personal)]).toEqual([true, true]);
   });
 });
 
 describe('a refusal the server gives for a real cause', () => {
-  it('a record whose code another record of the user holds on the server: told at the end, the rest goes up', async () => {
+  it('a record whose code another record of the user holds on the server: told beside the done, the rest goes up, the phone\'s copy marked not up', async () => {
     const taken = await seedRecord(env, 'pointBird', { code: 'PB-7', editDate: T0 });
-    expect((await env.manager.syncData(env.state, { isManual: true, speciesDb })).status).toBe('done');
+    expect((await manualRun()).status).toBe('done');
     const twin = await seedRecord(env, 'pointBird', { code: 'PB-7', editDate: T0 + 5 });
     const other = await seedRecord(env, 'pointBird', { editDate: T0 + 6 });
-    const run = await env.manager.syncData(env.state, { isManual: true, speciesDb });
-    expect([run.status, manualSyncToast(run)]).toEqual(['failed', itemsRefusedText(1, [CODE_TAKEN])]);
+    const run = await manualRun();
+    expect([run.status, manualSyncToast(run)]).toEqual(['done', doneNotUpText(1, [CODE_TAKEN])]);
     expect([onServer('pointBird', taken.id), onServer('pointBird', twin.id), onServer('pointBird', other.id)]).toEqual([true, false, true]);
     expect(await recordKept(twin.id)).toMatchObject({ uploadStatus: '10003' });
+    // 调查 → 数据: the phone's own refused copy of the code says it is not up, and why; the one up says it is.
+    const marks = async (id: string) => {
+      const rc = (await ResearchCommon.getResearchById(env.db, id))!;
+      return [isSynchronised(rc), refusedWord(rc)];
+    };
+    expect([await marks(twin.id), await marks(taken.id)]).toEqual([
+      [false, CODE_TAKEN],
+      [true, null],
+    ]);
   });
 
   it('a photo refused for want of cloud space: told in the server\'s word, no crash report', async () => {
     const { id } = await seedRecord(env, 'pointBird', { photos: 1 });
     faults.answer = (method, path) => (method === 'PUT' && path.startsWith('/oss/bucket/') ? { status: 403, body: { error: 'QuotaExceeded: 云空间已满' } } : null);
     try {
-      const run = await env.manager.syncData(env.state, { isManual: true, speciesDb });
+      const run = await manualRun();
       expect([run.status, manualSyncToast(run)]).toEqual(['failed', '云空间已满']);
     } finally {
       faults.answer = null;
@@ -322,16 +435,14 @@ describe('a refusal the server gives for a real cause', () => {
   });
 });
 
-// An appraisal request goes up on its own, one request each, from the flow that asks, cancels or
-// decides it; it names the organisation of the sign-in it was made under, and no run sends it.
+// An appraisal request goes up on its own, one request each, from the flow that asks, cancels or decides it,
+// under the sign-in it was made under; one the server refused goes again with every run, not only its flow's.
 describe('an appraisal request refused on its own', () => {
   const appraisalKept = (id: string) => row('SELECT "uploadStatus", "syncDate", "isAccept" FROM "expert_appraisal" WHERE "id" = ?', id);
-  const appraisalOnServer = (id: string) => server.ctx.db.prepare("SELECT 1 FROM research_record WHERE data_type = 'expertAppraisal' AND id = ?").get(id) !== undefined;
   const told: string[] = [];
   beforeEach(() => {
     told.length = 0;
     vi.spyOn(ZVKitCore, 'toastText').mockImplementation((text: string) => void told.push(text));
-    ExpertAppraisal.configure({ uploadMedia: (photos, opts) => env.manager.uploadMedia(photos, opts) });
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -343,9 +454,9 @@ describe('an appraisal request refused on its own', () => {
       isAccept: 0,
     },
   };
-  const CASES = Object.entries(FLOWS).flatMap(([flow, f]) => Object.entries(STATES).map(([how, state]) => [flow, how, f, state] as const));
+  const FLOW_CASES = Object.entries(FLOWS).flatMap(([flow, f]) => Object.entries(STATES).map(([how, state]) => [flow, how, f, state] as const));
 
-  it.each(CASES)('%s, %s: the flow tells the server\'s word, the other goes up, no run is held up, and it goes once taken', async (_flow, _how, flow, state) => {
+  it.each(FLOW_CASES)("%s, %s: the flow tells the server's word, the other goes up, each run sends it again and names it, and a run takes it up", async (_flow, _how, flow, state) => {
     const groupId = state.organisation();
     const [refused, other] = [next('ea'), next('ea')];
     for (const [i, id] of [refused, other].entries()) {
@@ -359,20 +470,47 @@ describe('an appraisal request refused on its own', () => {
       expect((await appraisalKept(other))?.['uploadStatus']).toBe('10000');
     });
     expect([appraisalOnServer(refused), appraisalOnServer(other)]).toEqual([false, true]);
-    const kept = { uploadStatus: '-1', syncDate: null, isAccept: flow.isAccept };
+    const kept = { uploadStatus: '10004', syncDate: null, isAccept: flow.isAccept };
     expect(await appraisalKept(refused)).toEqual(kept);
 
-    // A request refused waits on the phone for its flow: the run goes on without it.
-    const run = await env.manager.syncData(env.state, { isManual: true, speciesDb });
-    expect([run.status, manualSyncToast(run)]).toEqual(['done', '数据同步已完成']);
-    expect(await appraisalKept(refused)).toEqual(kept);
+    for (const run of [1, 2]) {
+      const result = await manualRun();
+      expect([result.status, manualSyncToast(result)], `run ${run}`).toEqual(['done', doneNotUpText(1, [state.word])]);
+      expect(await appraisalKept(refused)).toEqual(kept);
+    }
     expect(reports).toEqual([]);
 
-    faults.refuseItem = null;
-    if (groupId !== 0) server.ctx.db.prepare('INSERT OR IGNORE INTO company (id, name, created_at) VALUES (?, ?, ?)').run(groupId, next('机构'), T0);
-    if (groupId !== 0) server.ctx.db.prepare('INSERT OR IGNORE INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(groupId, env.userId, ROLE_MANAGER, T0);
-    await ExpertAppraisal.syncToServer(env.db, (await ExpertAppraisal.getById(env.db, refused))!);
+    // Taken now: the next run sends it, its flow untouched.
+    lifted(groupId);
+    expect(manualSyncToast(await manualRun())).toBe('数据同步已完成');
     expect(appraisalOnServer(refused)).toBe(true);
     expect((await appraisalKept(refused))?.['uploadStatus']).toBe('10000');
+  });
+});
+
+// The lists' own marks read the same upload states: a line is not shown as up while a point of it is refused.
+describe("a list's mark", () => {
+  it('轨迹管理: a line already up whose point is refused shows the word and 重试, not a synced cloud, until the point goes up', async () => {
+    const lineId = await sentLine();
+    const points = [`${lineId}-p0`, `${lineId}-p1`];
+    await TrackLocationTable.insertAll(env.db, points.map((id, i) => ({ id, trackLineId: lineId, latitude: '30.1', longitude: '120.2', createDate: at(T0 + i) })));
+    faults.refuseItem = (path, item) => (path.includes('track_location') && item['id'] === points[0] ? { code: 10001, msg: '坐标无效' } : null);
+    const mark = async () => {
+      const line = (await TrackLineTable.findOne(env.db, { id: lineId }))!;
+      const refused = (await refusedUnder(env.db, 'trackLine', env.userId, [lineId])).get(lineId);
+      return { synced: isSynced(line, refused), word: refused?.word ?? null };
+    };
+    expect(await mark()).toEqual({ synced: true, word: null });
+
+    expect(manualSyncToast(await manualRun())).toBe(doneNotUpText(1, ['坐标无效']));
+    expect(await mark()).toEqual({ synced: false, word: '坐标无效' });
+    expect(manualSyncToast(await manualRun())).toBe(doneNotUpText(1, ['坐标无效']));
+    expect(await mark()).toEqual({ synced: false, word: '坐标无效' });
+
+    faults.refuseItem = null;
+    const refused = (await refusedUnder(env.db, 'trackLine', env.userId, [lineId])).get(lineId)!;
+    expect(await retryNotUp(deps(), entryOf(refused))).toBe(true);
+    expect(await mark()).toEqual({ synced: true, word: null });
+    expect(sync('track_location', points[0]!)).not.toBeNull();
   });
 });

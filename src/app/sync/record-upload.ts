@@ -19,6 +19,7 @@ import { MARK_DATE } from './step-support';
 import { noteDeletedHere, putAwayLive } from '../database/tables/common/put-away';
 import type { SyncEngine } from './sync-engine';
 import { DUE_SQL } from '../database/tables/common/due-index';
+import { noteUploadAnswers, type RefusedItem } from '../database/tables/common/upload-state-ops';
 
 export type RowKind = 'row-data' | 'extra-row-data';
 
@@ -186,7 +187,11 @@ export async function uploadBaseData(
       if (answer.dov_code === 10000 && isMap(answer.data)) {
         const sent = new Set(forms.map((f) => String(f['id'])));
         const marks = answerMarks(answer.data, sent, mediaFailed, (r) => r?.code === 10000, (r) => String(r?.dov_code ?? r?.code ?? ''));
-        const marked = await db.transaction((tx) => markHeads(tx, marks.groups, bounds), MARKS);
+        const marked = await db.transaction(async (tx) => {
+          const written = await markHeads(tx, marks.groups, bounds);
+          await noteUploadAnswers(tx, 'research_common', batch[0]!.createUserId, answered(marks.groups, bounds));
+          return written;
+        }, MARKS);
         tellRefused(marks.groups, head.sqlName, bounds, session);
         // The row the last mark wrote, as the marks one at a time gave it.
         last = marks.lastIds.map((id) => marked.get(id)).find((r) => r !== undefined) ?? null;
@@ -245,6 +250,20 @@ function answerMarks(
   }
   const lastIds = mediaFailed.size ? [...mediaFailed] : acceptedIds.length ? acceptedIds : lastFailed === null ? [] : [lastFailed];
   return { groups: [...groups.values()], lastIds };
+}
+
+/**
+ * What the answer said of each item, for the upload state: a record taken with a photo still to send is
+ * taken (its card tells of the photo), every other code a refusal.
+ */
+function answered(groups: readonly MarkGroup[], bounds: ReadonlyMap<string, number>): { accepted: string[]; refused: RefusedItem[] } {
+  const accepted: string[] = [];
+  const refused: RefusedItem[] = [];
+  for (const g of groups) {
+    if (g.status === '10000' || g.status === MEDIA_FAILED_CODE) accepted.push(...g.ids);
+    else for (const id of g.ids) refused.push({ id, code: g.status, message: g.errMsg, edit: bounds.get(id) ?? null });
+  }
+  return { accepted, refused };
 }
 
 /**
@@ -343,6 +362,7 @@ export async function uploadRowData(
         const now = nowSeconds();
         await db.transaction(async (tx) => {
           await markRows(tx, table.sqlName, marks.groups, now, bounds);
+          await noteUploadAnswers(tx, table.sqlName, state.userinfo.id, answered(marks.groups, bounds), now);
           const accepted = marks.groups.filter((g) => g.status === '10000').flatMap((g) => g.ids.filter((id) => !awayLive.has(id)));
           if (accepted.length) await noteDeletedHere(tx, table, boundsParam(accepted, bounds, now));
         }, MARKS);

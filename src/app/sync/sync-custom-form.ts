@@ -14,6 +14,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
 import { CustomForm, CustomFormEntity, CustomFormField, CustomFormTable } from '../database/tables/form';
+import { noteUploadAnswers, type RefusedItem } from '../database/tables/common/upload-state-ops';
 import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
 import { DOV_SUCCESS, downloadStart, errorText, isDeleteFlag, isObject, keepGoing, MARK_DATE, MarkTracker, nowSeconds, runGeneration, stepSession, storeOne, UPLOADED } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
@@ -81,10 +82,13 @@ export const SyncCustomForm = {
           // A layout goes alone: "no right to it" is the server's no to this one item, kept and told at the run's end.
           if (!(e instanceof UploadRefused) || e.code !== NO_RIGHT) throw e;
           await db.execute(`UPDATE ${FORM} SET "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ? AND "editDate" <= ?`, [String(NO_RIGHT), e.serverMessage, layout.id, seconds(layout.editDate)]);
-          itemRefused({ kind: 'custom_form', id: layout.id, code: String(NO_RIGHT), message: e.serverMessage, edit: seconds(layout.editDate), refusal: e }, session);
+          const item = { id: layout.id, code: String(NO_RIGHT), message: e.serverMessage, edit: seconds(layout.editDate) };
+          await noteUploadAnswers(db, 'custom_form', state.userinfo.id, { accepted: [], refused: [item] });
+          itemRefused({ kind: 'custom_form', ...item, refusal: e }, session);
           return;
         }
         if (!answer) return;
+        await noteUploadAnswers(db, 'custom_form', state.userinfo.id, { accepted: [layout.id], refused: [] });
         // An edit saved while the request was on its way keeps the layout due.
         await db.execute(`UPDATE ${FORM} SET "syncDate" = ${MARK_DATE}, "uploadStatus" = ? WHERE "id" = ? AND "editDate" <= ?`, [
           nowSeconds(),
@@ -144,6 +148,7 @@ export const SyncCustomForm = {
       if (!answer || !isObject(answer.data)) continue;
       const sent = new Map(batch.map((r) => [r.property, r]));
       const now = nowSeconds();
+      const answered: { accepted: string[]; refused: RefusedItem[] } = { accepted: [], refused: [] };
       for (const [property, result] of Object.entries(answer.data)) {
         if (!isObject(result)) throw new Error(`upload answer of ${property} is not an object`);
         const row = sent.get(property);
@@ -155,13 +160,17 @@ export const SyncCustomForm = {
             property,
             seconds(row.editDate),
           ]);
+          answered.accepted.push(property);
         } else {
           const message = result['msg'] === undefined || result['msg'] === null ? null : String(result['msg']);
           await db.execute(`UPDATE ${FIELD} SET "uploadStatus" = ?, "errMsg" = ? WHERE "property" = ?`, [String(result['code']), message, property]);
           // Kept as it was, due; the run names it at its end.
-          itemRefused({ kind: 'custom_form_field', id: property, code: String(result['code']), message, edit: seconds(row.editDate) }, session);
+          const item = { id: property, code: String(result['code']), message, edit: seconds(row.editDate) };
+          answered.refused.push(item);
+          itemRefused({ kind: 'custom_form_field', ...item }, session);
         }
       }
+      await noteUploadAnswers(db, 'custom_form_field', state.userinfo.id, answered, now);
     }
     if (!session.live) return;
     await SyncCustomForm.downloadField(state, { manager, session });

@@ -12,8 +12,10 @@ import { AuthStatus, type AuthenticationState } from '../blocs/authentication-st
 import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
 import { Project } from '../database/tables/common/project-ops';
+import { noteUploadAnswers, type RefusedItem } from '../database/tables/common/upload-state-ops';
 import { ProjectParticipantEntity, ProjectParticipantsTable, ProjectTable, type ProjectRow } from '../database/tables/common/project';
 import { ProjectEntity } from '../entity/project';
+import { sessionUser } from '../api/login-session';
 import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
 import { DOV_SUCCESS, isDeleteFlag, isObject, logSkipped, stepSession, storeOne, UPLOADED, upsertServerRows } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
@@ -112,10 +114,12 @@ async function uploadTable(
   post: (batch: Json[]) => Promise<UploadAnswer | null>,
   outcome: UploadOutcome,
   session: RequestSession,
+  sender: number | null,
 ): Promise<void> {
   for (const batch of SyncEngine.chunkList(rows, PROJECT_BATCH)) {
     // A refusal of the whole request leaves its rows as they were (kept here, as unsent) and fails the step at its end.
     const answer = await outcome.refused.each(() => post(batch.map((r) => item(r as never))));
+    const answered: { accepted: string[]; refused: RefusedItem[] } = { accepted: [], refused: [] };
     for (const row of batch) {
       const result = answer && isObject(answer.data) ? answer.data[row.id] : undefined;
       // One of this row is the server's answer about it.
@@ -127,7 +131,11 @@ async function uploadTable(
       if (isObject(result) && typeof result['code'] === 'number' && result['code'] !== DOV_SUCCESS) {
         refusal = { code: result['code'], msg: String(result['msg'] ?? ''), held: true };
       }
-      if (!refusal) continue;
+      if (!refusal) {
+        answered.accepted.push(row.id);
+        continue;
+      }
+      answered.refused.push({ id: row.id, code: String(refusal.code), message: refusal.msg || null, edit: secondsOf(row.editDate) });
       outcome.unconfirmed.add(row.id);
       outcome.refusals.push({ id: row.id, ...refusal });
       itemRefused({ kind: table, id: row.id, code: String(refusal.code), message: refusal.msg || null, edit: secondsOf(row.editDate) }, session);
@@ -141,6 +149,7 @@ async function uploadTable(
         row.id,
       ]);
     }
+    if (answer && sender !== null) await noteUploadAnswers(db, table, sender, answered);
   }
 }
 
@@ -148,6 +157,8 @@ export interface ProjectStepOptions {
   manager?: SyncEngine;
   /** The login the step belongs to; the run's, or outside a run the one its user holds when it starts. */
   session?: RequestSession | null;
+  /** Who sends: the user whose lists show what the server refused. */
+  sender?: number;
 }
 
 const managerOf = (opts?: ProjectStepOptions): SyncEngine => opts?.manager ?? processSyncEngine();
@@ -160,7 +171,7 @@ export const SyncProject = {
     const manager = managerOf(opts);
     if (manager.projectSyncRunning || state.authStatus !== AuthStatus.authenticated) return;
     manager.projectSyncRunning = true;
-    opts = { ...opts, session: stepSession(manager, state.userinfo, opts.session) };
+    opts = { ...opts, session: stepSession(manager, state.userinfo, opts.session), sender: state.userinfo.id };
     try {
       const outcome = await SyncProject.upload(opts);
       const broughtBack: string[] = [];
@@ -184,6 +195,7 @@ export const SyncProject = {
 
   async upload(opts: ProjectStepOptions = {}): Promise<UploadOutcome> {
     const session = sessionOf(opts);
+    const sender = opts.sender ?? sessionUser(session);
     const db = await managerOf(opts).db.executor();
     const outcome: UploadOutcome = { unconfirmed: new Set(), refusals: [], refused: new StepRefusals() };
     // Both lists are read at once, before anything goes up: a project saved while the projects
@@ -194,13 +206,13 @@ export const SyncProject = {
     ]);
     if (projects.length) {
       debugLog('上传项目数据');
-      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b, session), outcome, session);
+      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b, session), outcome, session, sender);
     }
     // Participants of a project the server has not taken wait, still due, for it.
     const participants = due.filter((p) => !outcome.unconfirmed.has(p.projectId));
     if (participants.length) {
       debugLog('上传项目成员数据');
-      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b, session), outcome, session);
+      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b, session), outcome, session, sender);
     }
     return outcome;
   },

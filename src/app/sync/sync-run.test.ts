@@ -134,7 +134,7 @@ describe('a run', () => {
     expect(result.status).toBe('failed');
     expect(result.errors.map((e) => e.slice(0, e.indexOf('：') + 1))).toEqual(['调查数据同步异常：', '自定义表单同步异常：', '轨迹数据同步异常：', '地理数据拉取异常：']);
     // The project the server refused is the server's word about one item, told at the end: no fault to report.
-    expect(result.itemsRefused).toEqual({ count: 1, words: ['无权修改该项目'] });
+    expect(result.notUp).toEqual({ count: 1, words: ['无权修改该项目'] });
     expect(result.errors[0]).toMatch(/^调查数据同步异常：getDataFromServer encountered an error: /);
     expect(result.errors[2]).toContain('getDataFromServer error: tableName:track_line, 0');
     // The track points and notes wait for the line step; the later steps still run.

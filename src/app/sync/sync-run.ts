@@ -14,6 +14,8 @@ import type { AssetDBManager } from '../database/species/asset-db-manager';
 import { isStorageFull } from '../../platform/storage-space';
 import { userSession } from '../api/login-session';
 import { ItemsRefused, onItemRefused, onUploadRefused, UploadRefused, type ItemRefusal } from '../api/upload-answer';
+import { ExpertAppraisal } from '../database/tables/common/expert-appraisal-ops';
+import { notUpSummary } from '../database/tables/common/upload-state-ops';
 import { errorText, isObject, nextRunGeneration, runGeneration, stackText } from './step-support';
 import type { SyncEngine } from './sync-engine';
 
@@ -30,15 +32,18 @@ export interface SyncRunResult {
    * write, `signedOut` when the server no longer took the login (the device is signed out); of a stopped
    * one, `loggedOut` when its user signed out (or another signed in) while it ran.
    */
-  readonly reason?: 'running' | 'offline' | 'noSpace' | 'storageFull' | 'signedOut' | 'loggedOut' | 'itemsRefused';
+  readonly reason?: 'running' | 'offline' | 'noSpace' | 'storageFull' | 'signedOut' | 'loggedOut';
   /** What the user is told of a run that ended signed out: the server's word for it. */
   readonly message?: string;
   /** The messages of the failed steps, each its label followed by the error. */
   readonly errors: readonly string[];
   /** Of a run in which the server refused an upload: its word for the first refusal ("云空间已满"), null when it gave none. */
   readonly refused?: string | null;
-  /** Of a run in which the server refused items inside answers that took the rest: how many items, and its words. */
-  readonly itemsRefused?: { readonly count: number; readonly words: readonly string[] };
+  /**
+   * Of a run that went through its steps: how many of the user's items are still not up (refused by the server,
+   * each on its own, or waiting for their organisation's sign-in), and the words of why.
+   */
+  readonly notUp?: { readonly count: number; readonly words: readonly string[] };
 }
 
 export interface SyncRunOptions {
@@ -148,12 +153,19 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
     const steps = await runWatchedSteps(manager, state, generation, opts, () => refusal.message);
     const asItems = new Set(items.map((i) => i.refusal));
     const first = uploads.find((r) => !asItems.has(r)) ?? null;
-    const told = steps.status === 'done' || steps.status === 'failed' ? await freshRefusals(state.userinfo.id, items, steps.status === 'done' || steps.reason === undefined, opts.isManual === true) : null;
+    const ran = steps.status === 'done' || (steps.status === 'failed' && steps.reason === undefined);
+    // What is still not up, read where every upload's answer noted it: told beside the run's end every time.
+    const notUp = ran
+      ? await notUpSummary(await manager.db.executor(), state.userinfo).catch((e: unknown) => {
+          debugLog('sync: what is not up could not be read: ', errorText(e));
+          return null;
+        })
+      : null;
     let result: SyncRunResult =
       first !== null && (steps.status === 'done' || steps.status === 'failed')
         ? { ...steps, status: 'failed', errors: steps.errors.length ? steps.errors : [message('上传被拒绝：', first)], refused: first.serverMessage }
         : steps;
-    if (told !== null && told.count > 0) result = { ...result, status: 'failed', ...(result.status === 'done' ? { reason: 'itemsRefused' as const } : {}), itemsRefused: told };
+    if (notUp !== null && notUp.count > 0) result = { ...result, notUp };
     if (result.reason !== 'signedOut') return result;
     // A password set here meanwhile brought a new token: the refusal was of the old one, and the device stays in.
     if (!(await ZVKitCore.tokenStillRefused(refusal.token))) return { status: 'failed', errors: result.errors };
@@ -164,38 +176,6 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
     unwatchUploads();
     unwatchItems();
   }
-}
-
-/** The refusals of items already told, per user: a JSON list of their keys. */
-const ITEMS_TOLD_KEY = (userId: number): string => `syncItemRefusalsTold_${userId}`;
-/** What the user reads of a refusal that came without a word. */
-const ITEM_NO_WORD = '请稍候再试';
-const CODE_TAKEN_WORD = '线上相同编码已存在';
-
-/**
- * The items of a run's refusals not told before: an item the server refuses for good is sent again on
- * every run (it goes up once the server takes it), but is told once, on the run that first met that
- * refusal of that version (by hand: a run in the background shows nothing); after that it holds up nothing. 查看同步数据 shows it all along. A run that
- * went through every step forgets what it did not meet again, so a refusal that comes back is told again.
- */
-async function freshRefusals(userId: number, items: readonly ItemRefusal[], complete: boolean, told: boolean): Promise<{ count: number; words: string[] }> {
-  const prefs = ZVKitCore.preferences;
-  const keyOf = (r: ItemRefusal) => JSON.stringify([r.kind, r.id, r.code, r.edit]);
-  let before: Set<string>;
-  try {
-    const stored: unknown = JSON.parse(prefs.getString(ITEMS_TOLD_KEY(userId)) ?? '[]');
-    before = new Set(Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string') : []);
-  } catch {
-    before = new Set();
-  }
-  const seen = new Set(items.map(keyOf));
-  const fresh = new Map<string, ItemRefusal>();
-  for (const r of items) if (!before.has(keyOf(r))) fresh.set(JSON.stringify([r.kind, r.id]), r);
-  const kept = complete ? seen : new Set([...before, ...seen]);
-  // Only a run started by hand shows its end: what a run in the background met is told on the next manual one.
-  if (told && (kept.size !== before.size || [...kept].some((k) => !before.has(k)))) await prefs.setString(ITEMS_TOLD_KEY(userId), JSON.stringify([...kept]));
-  const words = [...new Set([...fresh.values()].map((r) => r.message ?? (r.code === '10003' ? CODE_TAKEN_WORD : ITEM_NO_WORD)))];
-  return { count: fresh.size, words };
 }
 
 async function runWatchedSteps(
@@ -292,6 +272,10 @@ async function runWatchedSteps(
     await SyncTrack.uploadLocation(state, { manager });
     await SyncTrack.uploadMedia(state, { manager });
   });
+  if ((end = ended())) return end;
+
+  // Appraisal requests go up from their flows; one the server refused, or never took, goes again with every run.
+  await guard('专家鉴定同步异常：', async () => ExpertAppraisal.sendDue(await manager.db.executor(), state.userinfo, session, current));
   if ((end = ended())) return end;
 
   GlobalEventBus._getInstance().event.fire(UpdateUserStatistics.instance);

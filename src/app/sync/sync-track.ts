@@ -20,6 +20,7 @@ import {
   TrackMediaTable,
 } from '../database/tables/track';
 import { TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
+import { noteUploadAnswers, type RefusedItem } from '../database/tables/common/upload-state-ops';
 import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { sentOf } from './record-upload';
 import { anyWithoutUrl, mergeUrls, uploadMedia } from './media-upload';
@@ -192,7 +193,8 @@ function release(manager: SyncEngine, ids: readonly string[]): void {
 
 /**
  * Walks a per-id answer: the accepted ids, and the refused ones marked at once and named to the run
- * (each kept as it was, due, and the rest of the batch goes on). `edits` holds the sent versions' edits.
+ * (each kept as it was, due, and the rest of the batch goes on), their refusals put in `refused`.
+ * `edits` holds the sent versions' edits.
  */
 async function splitAnswer(
   db: SqlExecutor,
@@ -200,6 +202,7 @@ async function splitAnswer(
   data: Record<string, unknown>,
   edits: ReadonlyMap<string, Date | null>,
   session: RequestSession,
+  refused: RefusedItem[],
 ): Promise<string[]> {
   const accepted: string[] = [];
   for (const [id, result] of Object.entries(data)) {
@@ -210,7 +213,9 @@ async function splitAnswer(
       const message = result['msg'] === undefined || result['msg'] === null ? null : String(result['msg']);
       await db.execute(`UPDATE ${quoteId(table)} SET "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ?`, [String(result['code']), message, id]);
       const edit = edits.get(id) ?? null;
-      itemRefused({ kind: table, id, code: String(result['code']), message, edit: edit === null ? null : seconds(edit) }, session);
+      const item = { id, code: String(result['code']), message, edit: edit === null ? null : seconds(edit) };
+      refused.push(item);
+      itemRefused({ kind: table, ...item }, session);
     }
   }
   return accepted;
@@ -339,11 +344,13 @@ export const SyncTrack = {
       try {
         const answer = await refusals.each(() => TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)), session));
         if (!answer || !isObject(answer.data)) continue;
-        const accepted = await splitAnswer(db, 'track_line', answer.data, new Map(lines.map((l) => [l.id, l.editDate])), session);
+        const refused: RefusedItem[] = [];
+        const accepted = await splitAnswer(db, 'track_line', answer.data, new Map(lines.map((l) => [l.id, l.editDate])), session, refused);
         const now = new Date();
         for (const line of lines) {
           if (accepted.includes(line.id)) await markSent(db, 'track_line', line.id, line.editDate, { uploadStatus: UPLOADED, errMsg: null, syncDate: now });
         }
+        await noteUploadAnswers(db, 'track_line', state.userinfo.id, { accepted, refused });
       } finally {
         release(manager, ids);
       }
@@ -381,11 +388,13 @@ export const SyncTrack = {
         if (!answer) continue;
         // The batch's answer names only the points it refused: those stay due, the rest are taken.
         const data = isObject(answer.data) ? answer.data : {};
-        await splitAnswer(db, 'track_location', data, new Map(points.map((p) => [p.id, null])), session);
+        const refused: RefusedItem[] = [];
+        await splitAnswer(db, 'track_location', data, new Map(points.map((p) => [p.id, null])), session, refused);
         const taken = ids.filter((id) => !isObject(data[id]) || data[id]['code'] === DOV_SUCCESS);
         const inList = `"id" IN (SELECT value FROM json_each(?))`;
         if (taken.length) await db.execute(`UPDATE ${LOCATION} SET "uploadStatus" = ?, "errMsg" = '', "syncDate" = ? WHERE ${inList}`, [UPLOADED, nowSeconds(), JSON.stringify(taken)]);
         await PointsMarkedSent.vouched(db, taken);
+        await noteUploadAnswers(db, 'track_location', state.userinfo.id, { accepted: taken, refused });
       } finally {
         release(manager, ids);
       }
@@ -460,7 +469,9 @@ export const SyncTrack = {
         }
         const answer = await refusals.each(() => TrackApi.updateMedia(items, session));
         if (!answer || !isObject(answer.data)) continue;
-        const accepted = (await splitAnswer(db, 'track_media', answer.data, new Map(notes.map((n) => [n.id, n.editDate])), session)).filter((id) => !failed.has(id));
+        const refused: RefusedItem[] = [];
+        const answered = await splitAnswer(db, 'track_media', answer.data, new Map(notes.map((n) => [n.id, n.editDate])), session, refused);
+        const accepted = answered.filter((id) => !failed.has(id));
         const now = new Date();
         for (const note of notes) {
           if (accepted.includes(note.id)) await markSent(db, 'track_media', note.id, note.editDate, { uploadStatus: UPLOADED, errMsg: '', syncDate: now });
@@ -468,6 +479,8 @@ export const SyncTrack = {
             await markSent(db, 'track_media', note.id, note.editDate, { uploadStatus: MEDIA_FAILED, errMsg: MEDIA_FAILED_MSG, syncDate: now });
           }
         }
+        // Taken with a file still to send is no refusal: its mark tells of the file.
+        await noteUploadAnswers(db, 'track_media', state.userinfo.id, { accepted: answered, refused });
       } finally {
         release(manager, ids);
       }

@@ -14,11 +14,14 @@ import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { kitLog } from '../../../kit/utils/kit-log';
 import { Share } from '../../../platform/share';
 import { TrackLine, type TrackLineEntity } from '../../database/tables/track';
+import { refusedUnder, uploadKindOf, type NotUpItem } from '../../database/tables/common/upload-state-ops';
 import { TrackDetailRoute } from '../../router/routes';
 import { BackPage, usePageServices } from '../user/components/page-support';
 import { EXPORT_KINDS, minuteText, type ExportKind } from './track-export';
 import { archiveFile, archiveMessage, runTrackExport } from './track-export-run';
 import { trackDb } from './track-wiring';
+import { appBackupDeps, useSyncRunning } from '../user/backup/backup-services';
+import { entryOf, retryNotUp } from '../user/backup/not-up';
 
 type ListMode = 'list' | 'delete' | 'export';
 const ACTIVE = '#A43F00';
@@ -27,8 +30,9 @@ const seconds = (s: string | null): number => {
   const n = Number.parseInt(s ?? '', 10);
   return Number.isFinite(n) ? n : 0;
 };
-/** Synchronised: uploaded at or after the last edit. */
-export const isSynced = (l: Pick<TrackLineEntity, 'syncDate' | 'editDate'>): boolean => l.syncDate !== null && l.syncDate.getTime() >= l.editDate.getTime();
+/** Synchronised: accepted at or after the last edit, and nothing of it (its points, its notes) refused. */
+export const isSynced = (l: Pick<TrackLineEntity, 'syncDate' | 'editDate' | 'uploadStatus'>, refused: NotUpItem | undefined): boolean =>
+  refused === undefined && l.uploadStatus === '10000' && l.syncDate !== null && l.syncDate.getTime() >= l.editDate.getTime();
 
 function chooseExportKind(): Promise<ExportKind | undefined> {
   return openPrompt<ExportKind>((done) => (
@@ -53,6 +57,31 @@ function chooseExportKind(): Promise<ExportKind | undefined> {
   ));
 }
 
+/** A line that did not go up: what of it the server refused, its word, and 重试. */
+function RefusedLine(p: { item: NotUpItem; running: boolean; onRetry: () => Promise<void> }): ReactNode {
+  const [busy, setBusy] = useState(false);
+  const what = uploadKindOf(p.item.tableName)?.label ?? '轨迹';
+  return (
+    <div data-track-refused={p.item.parentId ?? ''} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 4, fontSize: 13 }}>
+      <span style={{ color: 'var(--app-danger-text, var(--ion-color-danger))', minWidth: 0 }}>{`${what}未上传：${p.item.word}`}</span>
+      <IonButton
+        fill="outline"
+        size="small"
+        data-sync-button={p.running ? '同步中' : '重试'}
+        disabled={p.running || busy}
+        style={{ height: 25, fontSize: 12, flex: 'none' }}
+        onClick={(e) => {
+          e.stopPropagation();
+          setBusy(true);
+          void p.onRetry().finally(() => setBusy(false));
+        }}
+      >
+        {p.running ? '同步中' : '重试'}
+      </IonButton>
+    </div>
+  );
+}
+
 export default function TrackListPage(): ReactNode {
   const { auth, navigator, context } = usePageServices();
   const [rows, setRows] = useState<readonly TrackLineEntity[]>([]);
@@ -60,6 +89,9 @@ export default function TrackListPage(): ReactNode {
   const [status, setStatus] = useState<FetchStatus>(FetchStatus.loading);
   const [mode, setMode] = useState<ListMode>('list');
   const [selected, setSelected] = useState<readonly string[]>([]);
+  // The lines held back by a refusal of their own or of a point or note of theirs: the server's word.
+  const [refused, setRefused] = useState<ReadonlyMap<string, NotUpItem>>(new Map());
+  const running = useSyncRunning();
 
   const load = useCallback(
     async (offset: number): Promise<IndicatorResult> => {
@@ -67,6 +99,9 @@ export default function TrackListPage(): ReactNode {
         const page = await TrackLine.getList(await trackDb(), auth.state.userinfo, offset);
         if (!context.mounted) return 'none';
         const next = offset === 0 ? page.datas : [...rows, ...page.datas];
+        const words = await refusedUnder(await trackDb(), 'trackLine', auth.state.userinfo.id, next.map((r) => r.id));
+        if (!context.mounted) return 'none';
+        setRefused(words);
         setRows(next);
         setCount(page.count);
         setStatus(FetchStatus.success);
@@ -86,6 +121,11 @@ export default function TrackListPage(): ReactNode {
     // The first page once; later pages follow the list.
     queueMicrotask(() => void load(0));
   }, [load]);
+
+  const retry = async (item: NotUpItem) => {
+    await retryNotUp(await appBackupDeps(auth), entryOf(item));
+    await load(0);
+  };
 
   const switchMode = (m: ListMode) => {
     setSelected([]);
@@ -213,7 +253,11 @@ export default function TrackListPage(): ReactNode {
                 <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
                   <span style={{ fontSize: 16, fontWeight: 500 }}>
                     {r.serialNumberAndCode ?? '未命名'}
-                    <IonIcon icon={cloudDoneOutline} data-synced={isSynced(r) ? 'true' : 'false'} style={{ fontSize: 18, marginLeft: 5, verticalAlign: 'middle', color: isSynced(r) ? 'var(--ion-color-primary)' : 'var(--ion-border-color, #ccc)' }} />
+                    <IonIcon
+                      icon={cloudDoneOutline}
+                      data-synced={isSynced(r, refused.get(r.id)) ? 'true' : 'false'}
+                      style={{ fontSize: 18, marginLeft: 5, verticalAlign: 'middle', color: isSynced(r, refused.get(r.id)) ? 'var(--ion-color-primary)' : 'var(--ion-border-color, #ccc)' }}
+                    />
                   </span>
                   <span style={{ fontSize: 13, color: 'var(--ion-color-medium)' }}>{minuteText(r.createDate)}</span>
                 </div>
@@ -221,6 +265,7 @@ export default function TrackListPage(): ReactNode {
                   <span>{`里程：${formatTrackDistance(r.totalDistance ?? null)}km`}</span>
                   <span>{`用时：${formatTrackTime(seconds(r.totalSeconds))}`}</span>
                 </div>
+                {refused.has(r.id) && <RefusedLine item={refused.get(r.id)!} running={running} onRetry={() => retry(refused.get(r.id)!)} />}
               </div>
               {mode === 'list' ? (
                 <span

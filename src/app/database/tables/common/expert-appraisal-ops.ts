@@ -10,7 +10,7 @@ import { ZVOption } from '../../../../kit/entity/option';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { ExpertAppraisalApi } from '../../../api/expert-appraisal-api';
 import { readListPages } from '../../../api/list-pages';
-import { NO_WORD_TEXT, UploadRefused } from '../../../api/upload-answer';
+import { itemRefused, NO_WORD_TEXT, UploadRefused } from '../../../api/upload-answer';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { MenusCollection } from '../../../config/menus';
 import type { MenuEntity } from '../../../config/menu-entity';
@@ -22,6 +22,7 @@ import { recordEditDate } from '../../edit-stamp';
 import { ZVSerializer } from '../../serializer';
 import { ExpertAppraisalTable, type ExpertAppraisalCompanion, type ExpertAppraisalEntity } from './expert_appraisal';
 import { ResearchCommon } from './research-common-ops';
+import { noteUploadAnswers } from './upload-state-ops';
 
 /** A key-carrying enumeration value (`ResearchCategory`, `SpeciesType`) or its key. */
 export type Keyed = string | { readonly name: string };
@@ -97,6 +98,48 @@ async function discardCopies(copies: readonly MediaImageEntity[]): Promise<void>
   } catch (e) {
     debugLog('discard media error:', e);
   }
+}
+
+/** The sends on their way, by request: the next send of a request waits for the one before. */
+const sending = new Map<string, Promise<unknown>>();
+
+/** The back end's code for a request it refuses on its own (whom it names): no fault of the upload. */
+const NO_RIGHT = 10004;
+const refusedOnItsOwn = (e: UploadRefused): boolean => e.code === NO_RIGHT;
+
+async function sendOnce(db: SqlExecutor, request: ExpertAppraisalEntity, session: RequestSession): Promise<ExpertAppraisalEntity | null> {
+  const [reachable] = await ZVKitUtil.checkConnectivity();
+  if (!reachable) return request;
+  // Its photos and the request go under the login it was sent under, none once that user signed out.
+  const uploaded = await services.uploadMedia(request.imageList ?? [], { isManual: true, session });
+  // A request goes out only when every photo has a server copy the expert can open.
+  if (uploaded.length === 0 || uploaded.some((p) => !p.url)) return request;
+  const body = ExpertAppraisalTable.entity.toJson(request, ZVSerializer.sync);
+  body['imageList'] = JSON.stringify(uploaded.map((p) => p.toJson()));
+  body['researchDatas'] = JSON.stringify((request.researchDatas ?? []).map((r) => r.toJson()));
+  let answer: Awaited<ReturnType<typeof ExpertAppraisalApi.option>>;
+  try {
+    answer = await ExpertAppraisalApi.option(body, session);
+  } catch (e) {
+    // Refused on its own: the code and word are noted, and the photos' URLs kept so they do not go up again.
+    // Anything else the request was refused for leaves it as it was, to be sent again.
+    if (e instanceof UploadRefused && refusedOnItsOwn(e)) {
+      const edit = Math.floor(request.editDate.getTime() / 1000);
+      const item = { id: request.id, code: String(NO_RIGHT), message: e.serverMessage, edit };
+      await db.transaction(async (tx) => {
+        await updateReturning(tx, { uploadStatus: item.code, errMsg: item.message, imageList: uploaded }, '"id" = ?', [request.id]);
+        await noteUploadAnswers(tx, ExpertAppraisalTable.sqlName, request.createUserId, { accepted: [], refused: [item] });
+      });
+      itemRefused({ kind: ExpertAppraisalTable.sqlName, ...item, refusal: e }, session);
+    }
+    throw e;
+  }
+  if (!answer) return request;
+  return db.transaction(async (tx) => {
+    const rows = await updateReturning(tx, { uploadStatus: '10000', errMsg: null, syncDate: new Date(), imageList: uploaded }, '"id" = ?', [request.id]);
+    await noteUploadAnswers(tx, ExpertAppraisalTable.sqlName, request.createUserId, { accepted: [request.id], refused: [] });
+    return rows[0] ?? null;
+  });
 }
 
 /** Refused: the request stays unsent, and the user reads the server's word for it. */
@@ -281,33 +324,39 @@ export class ExpertAppraisal {
     await discardCopies(request.imageList ?? []);
   }
 
-  /** Sends the whole request; the answer's code and the photos' object URLs are stored on the row. */
-  static async syncToServer(db: SqlExecutor, request: ExpertAppraisalEntity): Promise<ExpertAppraisalEntity | null> {
-    // Its photos and the request go under the login it was sent under, none once that user signed out.
-    const session = new RequestSession();
-    const [reachable] = await ZVKitUtil.checkConnectivity();
-    if (!reachable) return request;
-    const uploaded = await services.uploadMedia(request.imageList ?? [], { isManual: true, session });
-    // A request goes out only when every photo has a server copy the expert can open.
-    if (uploaded.length === 0 || uploaded.some((p) => !p.url)) return request;
-    const body = ExpertAppraisalTable.entity.toJson(request, ZVSerializer.sync);
-    body['imageList'] = JSON.stringify(uploaded.map((p) => p.toJson()));
-    body['researchDatas'] = JSON.stringify((request.researchDatas ?? []).map((r) => r.toJson()));
-    // A refusal throws before anything is written: the request stays as it was, to be sent again.
-    const answer = await ExpertAppraisalApi.option(body, session);
-    if (!answer) return request;
-    const rows = await updateReturning(
-      db,
-      {
-        uploadStatus: '10000',
-        errMsg: null,
-        syncDate: new Date(),
-        imageList: uploaded,
-      },
-      '"id" = ?',
-      [request.id],
-    );
-    return rows[0] ?? null;
+  /**
+   * Sends the whole request; the answer's code and the photos' object URLs are stored on the row. Under
+   * `session`, or the login held now. Sends of one request go one after another, the newest version last.
+   */
+  static syncToServer(db: SqlExecutor, request: ExpertAppraisalEntity, session: RequestSession = new RequestSession()): Promise<ExpertAppraisalEntity | null> {
+    const before = sending.get(request.id) ?? Promise.resolve();
+    const send = before.catch(() => undefined).then(() => sendOnce(db, request, session));
+    const settled = send.catch(() => undefined);
+    sending.set(request.id, settled);
+    void settled.then(() => {
+      if (sending.get(request.id) === settled) sending.delete(request.id);
+    });
+    return send;
+  }
+
+  /**
+   * Sends every request of the user the server has not taken (never sent, or refused), under the run's
+   * login while `going` holds. A request the server refused on its own is noted and told at the run's end,
+   * the rest go on; a refusal of another kind (no cloud space) fails the step once the rest went.
+   */
+  static async sendDue(db: SqlExecutor, user: { readonly id: number }, session: RequestSession, going: () => boolean): Promise<void> {
+    const due = await db.select<SqlRow>(`SELECT * FROM ${EA} WHERE "createUserId" = ? AND COALESCE("uploadStatus", '-1') <> '10000' ORDER BY "editDate", rowid`, [user.id]);
+    let first: UploadRefused | null = null;
+    for (const row of due) {
+      if (!going()) break;
+      try {
+        await ExpertAppraisal.syncToServer(db, ExpertAppraisalTable.map(row), session);
+      } catch (e) {
+        if (!(e instanceof UploadRefused)) throw e;
+        if (!refusedOnItsOwn(e)) first ??= e;
+      }
+    }
+    if (first) throw first;
   }
 
   /** Asks again after a failure or a cancellation: the previous answer is cleared. */

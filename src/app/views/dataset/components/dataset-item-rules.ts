@@ -3,9 +3,16 @@ import type { ResearchCommonEntity } from '../../../database/tables/common/resea
 
 export { createTimeText } from '../../../utils/record-title';
 
-/** The last change has reached the cloud: a sync time at or after the edit time. */
-export function isSynchronised(entity: Pick<ResearchCommonEntity, 'syncDate' | 'editDate'>): boolean {
-  return entity.syncDate !== null && entity.syncDate !== undefined && entity.syncDate.getTime() >= entity.editDate.getTime();
+/** The last change has reached the cloud: taken by the server, at or after the edit time. */
+export function isSynchronised(entity: Pick<ResearchCommonEntity, 'syncDate' | 'editDate' | 'uploadStatus'>): boolean {
+  return entity.uploadStatus === '10000' && entity.syncDate !== null && entity.syncDate !== undefined && entity.syncDate.getTime() >= entity.editDate.getTime();
+}
+
+/** The server refused the record (a code taken online, say): its word, or none while it is only waiting to go up. */
+export function refusedWord(entity: Pick<ResearchCommonEntity, 'uploadStatus' | 'errMsg'>): string | null {
+  const status = entity.uploadStatus ?? '-1';
+  if (status === '10000' || status === '-1' || entity.errMsg === null || entity.errMsg === undefined || entity.errMsg === '') return null;
+  return status === '10003' ? '线上相同编码已存在' : entity.errMsg;
 }
 
 /** A voice note's badge by its status; none for a status without one. */

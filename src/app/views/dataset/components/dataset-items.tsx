@@ -9,18 +9,26 @@ import { ZVImage } from '../../../../kit/media/zv-image';
 import { TextHighlighting } from '../../../../kit/utils/highlight';
 import { ListMode } from '../../../blocs/data-list-bloc';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
-import { createTimeText, isSynchronised, voiceBadge, voiceProgress } from './dataset-item-rules';
+import { createTimeText, isSynchronised, refusedWord, voiceBadge, voiceProgress } from './dataset-item-rules';
 
-/** The cloud mark: the primary colour once the last change has reached the cloud. */
+/** The cloud mark: the primary colour once the last change has reached the cloud; "未上传" once the server refused it. */
 export function DatasetItemBackUp({ entity }: { entity: ResearchCommonEntity }): ReactNode {
   const synced = isSynchronised(entity);
-  return (
+  const refused = synced ? null : refusedWord(entity);
+  const mark = (
     <MaskIcon
       icon={cloudDoneOutline}
       data-synced={synced}
-      label={synced ? '已同步' : '未同步'}
+      label={synced ? '已同步' : refused !== null ? `未上传：${refused}` : '未同步'}
       style={{ fontSize: 18, color: synced ? 'var(--app-primary-text, var(--ion-color-primary))' : 'var(--app-hint-color, #999)' }}
     />
+  );
+  if (refused === null) return mark;
+  return (
+    <span className="dataset-item-refused" data-refused={refused}>
+      {mark}
+      未上传
+    </span>
   );
 }
 

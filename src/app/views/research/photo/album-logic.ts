@@ -111,8 +111,9 @@ export function groupTitle(key: string, nameMap: Readonly<Record<string, string>
   return nameMap[key] ?? key;
 }
 
-/** Whether the cloud shows the record as uploaded since its last edit. */
-export const isSynced = (row: Pick<ResearchCommonEntity, 'syncDate' | 'editDate'>): boolean => row.syncDate !== null && row.syncDate.getTime() >= row.editDate.getTime();
+/** Whether the cloud shows the record as taken by the server since its last edit. */
+export const isSynced = (row: Pick<ResearchCommonEntity, 'syncDate' | 'editDate' | 'uploadStatus'>): boolean =>
+  row.uploadStatus === '10000' && row.syncDate !== null && row.syncDate.getTime() >= row.editDate.getTime();
 
 /** The viewer's date line: "2024-05-03 14:07", local time. */
 export function photoDateText(d: Date): string {

@@ -114,8 +114,18 @@ export function frequencyLabel(minutes: number): string {
   return FREQUENCIES.find(([, v]) => v === String(minutes))?.[0] ?? '每10分钟';
 }
 
-/** The end of a run in which items did not go up. */
-export const itemsRefusedText = (count: number, words: readonly string[]): string => `${count}项数据未上传：${words.join('；')}，详见查看同步数据`;
+/** The words of why items did not go up, as a toast has room for them. */
+const WORDS_TOLD = 3;
+const wordsText = (words: readonly string[]): string => `${words.slice(0, WORDS_TOLD).join('；')}${words.length > WORDS_TOLD ? '等' : ''}`;
+
+/** Where the user finds every item that did not go up. */
+export const NOT_UP_PLACE = '查看同步数据';
+
+/** The end of a run that failed with items not up. */
+export const itemsRefusedText = (count: number, words: readonly string[]): string => `${count}项数据未上传：${wordsText(words)}，详见${NOT_UP_PLACE}`;
+
+/** The end of a run that went through with items still not up. */
+export const doneNotUpText = (count: number, words: readonly string[]): string => `数据同步已完成，${count}项未上传：${wordsText(words)}，详见${NOT_UP_PLACE}`;
 
 /** What the manual synchronisation tells: done only for a run that ended so; nothing when its user signed out meanwhile. */
 export function manualSyncToast(result: {
@@ -123,16 +133,17 @@ export function manualSyncToast(result: {
   reason?: string;
   message?: string;
   refused?: string | null;
-  itemsRefused?: { readonly count: number; readonly words: readonly string[] };
+  notUp?: { readonly count: number; readonly words: readonly string[] };
 }): string | null {
-  if (result.status === 'done') return '数据同步已完成';
+  // Items the server refused, or that wait for their organisation, are told beside the done every time.
+  if (result.status === 'done') return result.notUp && result.notUp.count > 0 ? doneNotUpText(result.notUp.count, result.notUp.words) : '数据同步已完成';
   // The user asked to sign out, and the sign-in page tells nothing of a run it ended.
   if (result.status === 'stopped' && result.reason === 'loggedOut') return null;
   // The device is signed out: the server's word says why.
   if (result.reason === 'signedOut' && result.message) return result.message;
   // Items the server refused while it took the rest: how many, its words, and where they are shown.
-  if (result.status === 'failed' && result.reason !== 'storageFull' && result.itemsRefused && result.itemsRefused.count > 0) {
-    return `${result.refused ? `${result.refused}；` : ''}${itemsRefusedText(result.itemsRefused.count, result.itemsRefused.words)}`;
+  if (result.status === 'failed' && result.reason !== 'storageFull' && result.notUp && result.notUp.count > 0) {
+    return `${result.refused ? `${result.refused}；` : ''}${itemsRefusedText(result.notUp.count, result.notUp.words)}`;
   }
   // The server refused an upload: its own word says why ("云空间已满"), not the generic text.
   if (result.status === 'failed' && result.reason !== 'storageFull' && result.refused) return result.refused;

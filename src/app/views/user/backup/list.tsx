@@ -28,6 +28,7 @@ import { PagedRows } from './paged-rows';
 import { resetSerialNumber, retryRecord } from './backup-actions';
 import { hasRowData, PICTURE_KINDS, recordStatus, recordSyncButton } from './backup-rules';
 import { appBackupDeps, mainDatabase, useSyncRunning } from './backup-services';
+import { notUpEntries, retryNotUp, type NotUpEntry } from './not-up';
 import './backup.css';
 
 const SORTS = new Map([
@@ -134,6 +135,52 @@ function Card(p: {
   );
 }
 
+/** What has not gone up, every kind: its word, when it was refused, and 重试. */
+function NotUpSection(p: { entries: readonly NotUpEntry[]; running: boolean; onRetry: (e: NotUpEntry) => Promise<void> }): ReactNode {
+  const [busy, setBusy] = useState<string | null>(null);
+  if (!p.entries.length) return null;
+  return (
+    <div data-not-up="">
+      <div className="backup-caption">{`未上传（${p.entries.length}）`}</div>
+      {p.entries.map((e) => (
+        <div key={e.key} className="backup-item" data-not-up-item={e.key}>
+          <div className="backup-item-line">
+            <span className="backup-chip">{e.label}</span>
+            <span className="backup-item-title" data-title="">
+              {e.title}
+            </span>
+            {e.button && (
+              <IonButton
+                fill="outline"
+                size="small"
+                className="backup-sync-button"
+                data-sync-button={p.running ? '同步中' : e.button}
+                disabled={p.running || busy !== null}
+                onClick={() => {
+                  setBusy(e.key);
+                  void p.onRetry(e).finally(() => setBusy(null));
+                }}
+              >
+                {p.running ? '同步中' : e.button}
+              </IonButton>
+            )}
+          </div>
+          <div className="backup-item-times">
+            {e.at !== null && <div>被拒时间：{createTimeText(new Date(e.at * 1000))}</div>}
+            <div>
+              同步状态：
+              <span data-status="error" className="backup-status error">
+                {e.word}
+              </span>
+            </div>
+          </div>
+        </div>
+      ))}
+      {p.entries.length > 0 && <div className="backup-caption">全部记录</div>}
+    </div>
+  );
+}
+
 export default function UserBackupListPage(): ReactNode {
   const services = usePageServices();
   const { auth, context, navigator } = services;
@@ -145,6 +192,11 @@ export default function UserBackupListPage(): ReactNode {
   const [content, setContent] = useState<HTMLIonContentElement | null>(null);
   const contentRef = useCallback((el: unknown) => setContent(el as HTMLIonContentElement | null), []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [notUp, setNotUp] = useState<readonly NotUpEntry[]>([]);
+  const loadNotUp = useCallback(async () => {
+    const entries = await notUpEntries({ db: await mainDatabase() }, auth.state.userinfo);
+    if (context.mounted) setNotUp(entries);
+  }, [auth, context]);
   // The first photo and the dictated text of the records, kept while the page lives.
   const [extras] = useState(() => ({ images: new Map<string, MediaImageEntity>(), voices: new Map<string, string>() }));
   const [list] = useState(
@@ -175,6 +227,7 @@ export default function UserBackupListPage(): ReactNode {
   const refreshList = ({ isRetry = false }: { isRetry?: boolean } = {}) => {
     if (isRetry) redraw();
     void content?.scrollToTop(0);
+    void loadNotUp().catch(() => undefined);
     return after(list.refresh({ isRetry }));
   };
 
@@ -188,6 +241,11 @@ export default function UserBackupListPage(): ReactNode {
     // Once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list]);
+
+  // A run that ended while the page is shown may have sent some, or met new refusals.
+  useEffect(() => {
+    if (!running) void Promise.resolve().then(loadNotUp).catch(() => undefined);
+  }, [running, loadNotUp]);
 
   const changeFilter = (next: FilterParams) => {
     list.setQuery(next);
@@ -204,6 +262,13 @@ export default function UserBackupListPage(): ReactNode {
   const retry = async (record: ResearchCommonEntity) => {
     const answered = await retryRecord(await appBackupDeps(auth), record);
     if (answered) replace(answered);
+    await loadNotUp().catch(() => undefined);
+  };
+  const retryEntry = async (entry: NotUpEntry) => {
+    await retryNotUp(await appBackupDeps(auth), entry);
+    await loadNotUp().catch(() => undefined);
+    // A record sent again shows its new state in the list below too.
+    if (entry.item?.kind === 'record') void after(list.refresh());
   };
   const reset = async (record: ResearchCommonEntity) => {
     const changed = await resetSerialNumber(await appBackupDeps(auth), record, async (current, label, validate) => {
@@ -271,6 +336,7 @@ export default function UserBackupListPage(): ReactNode {
         )}
         <IonContent ref={contentRef} className="backup-list-content" scrollY={!locked}>
           <CustomHeader onRefresh={() => refreshList()} />
+          <NotUpSection entries={notUp} running={running} onRetry={retryEntry} />
           {list.items.length === 0
             ? RefreshStateViews.empty(list.status, () => void refreshList({ isRetry: true }))
             : list.items.map((r) => (
