@@ -119,17 +119,17 @@ interface Kind {
   readonly removedWord?: string;
   /** Sent only under its organisation's sign-in (a record, or a row of one): under another it waits for it. */
   readonly waits?: true;
-  /** Names no organisation of its own (a point or note is its line's): refused only as such. */
-  readonly noOrganisation?: true;
 }
 
-/** A line the server knows and this device has sent: its points and notes go up. */
-const sentLine = async () => {
+/** A line of `groupId` (0: none) the server knows and this device has sent: its points and notes go up. */
+const sentLine = async (groupId = 0) => {
   const id = next('line');
-  await TrackLineTable.insert(env.db, { id, createUserId: env.userId, createDate: at(T0), editDate: at(T0), syncDate: at(T0 + 1), uploadStatus: '10000' });
-  syncStore(server.ctx).put('track_line', id, env.userId, 0, { id, createUserId: env.userId, editDate: T0 });
+  await TrackLineTable.insert(env.db, { id, createUserId: env.userId, groupId, createDate: at(T0), editDate: at(T0), syncDate: at(T0 + 1), uploadStatus: '10000' });
+  syncStore(server.ctx).put('track_line', id, env.userId, groupId, { id, createUserId: env.userId, groupId, editDate: T0 });
   return id;
 };
+/** Two lines already up, the first of `groupId`: an item is added to each. */
+const sentLines = async (groupId: number) => [await sentLine(groupId), await sentLine()] as const;
 /** Two records, the first of `groupId`: their ids, or those of their first rows of `of`. */
 const records =
   (category: string, o: Parameters<typeof seedRecord>[2] = {}, of: 'id' | 'rowIds' | 'extraIds' = 'id') =>
@@ -183,39 +183,36 @@ const FIXTURES: Record<UploadKindName, Record<string, Kind>> = {
   },
   trackPoint: {
     'a point of a track': {
-      seed: async () => {
-        const lineId = await sentLine();
-        const ids = [`${lineId}-p0`, `${lineId}-p1`] as const;
-        await TrackLocationTable.insertAll(env.db, ids.map((id, i) => ({ id, trackLineId: lineId, latitude: '30.1', longitude: '120.2', createDate: at(T0 + i) })));
+      seed: async (groupId) => {
+        const lines = await sentLines(groupId);
+        const ids = [`${lines[0]}-p0`, `${lines[1]}-p1`] as const;
+        await TrackLocationTable.insertAll(env.db, ids.map((id, i) => ({ id, trackLineId: lines[i]!, latitude: '30.1', longitude: '120.2', createDate: at(T0 + i) })));
         return ids;
       },
       kept: async (id) => row('SELECT "uploadStatus", "syncDate", "createDate" FROM "track_location" WHERE "id" = ?', id),
       onServer: (id) => sync('track_location', id) !== null,
-      noOrganisation: true,
     },
   },
   trackNote: {
     'a note of a track': {
-      seed: async () => {
-        const lineId = await sentLine();
+      seed: async (groupId) => {
+        const lines = await sentLines(groupId);
         const ids = [next('note'), next('note')] as const;
-        for (const id of ids) await TrackMediaTable.insert(env.db, { id, trackLineId: lineId, title: id, imageList: [photo()], voiceList: [], createDate: at(T0), editDate: at(T0) });
+        for (const [i, id] of ids.entries()) await TrackMediaTable.insert(env.db, { id, trackLineId: lines[i]!, title: id, imageList: [photo()], voiceList: [], createDate: at(T0), editDate: at(T0) });
         return ids;
       },
       kept: kept('track_media'),
       onServer: (id) => sync('track_media', id) !== null,
-      noOrganisation: true,
     },
     'a voice note of a track': {
-      seed: async () => {
-        const lineId = await sentLine();
+      seed: async (groupId) => {
+        const lines = await sentLines(groupId);
         const ids = [next('note'), next('note')] as const;
-        for (const id of ids) await TrackMediaTable.insert(env.db, { id, trackLineId: lineId, title: id, imageList: [], voiceList: [voice()], createDate: at(T0), editDate: at(T0) });
+        for (const [i, id] of ids.entries()) await TrackMediaTable.insert(env.db, { id, trackLineId: lines[i]!, title: id, imageList: [], voiceList: [voice()], createDate: at(T0), editDate: at(T0) });
         return ids;
       },
       kept: kept('track_media'),
       onServer: (id) => sync('track_media', id) !== null,
-      noOrganisation: true,
     },
   },
   project: {
@@ -339,7 +336,7 @@ function lifted(groupId: number): void {
 
 const KINDS = UPLOAD_KINDS.flatMap((k) => Object.entries(FIXTURES[k.name] ?? {}).map(([name, kind]) => [k.name, name, kind] as const));
 const CASES = Object.entries(STATES).flatMap(([how, state]) =>
-  KINDS.filter(([, , kind]) => !kind.noOrganisation || how === 'refused inside an accepted answer').map(
+  KINDS.map(
     ([, name, kind]) => [name, how, kind, how.includes('removed') && kind.removedWord ? { ...state, word: kind.removedWord } : state] as const,
   ),
 );
