@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientAddress } from './client-address';
+import { tokenHeader } from './envelope';
 import type { DevConfig, DevContext, RouteGroup } from './context';
 import { installFaults, type FaultInjector } from './faults';
 import { boundJsonBodies } from './json-bounds';
@@ -240,7 +241,12 @@ export async function createDevServer(
     checkOwnersAtBoundary(server, db, () => (options.faults?.enabled ? options.faults.refuseItem : null));
     // What the log holds may still be copied into the state file: it counts against the room as well.
     const logBytes = logBytesOf(base.dbFile);
-    const routes = gateWrites(server, () => freeSpace() - floor - logBytes());
+    const routes = gateWrites(server, () => freeSpace() - floor - logBytes(), {
+      account: (request) => ctx.verifyToken(tokenHeader(request)),
+      address: ctx.clientAddress,
+      // Tests' helpers take no token: they write in the lane of writes without one.
+      defaultSender: (url) => (DEV_ROUTE_PREFIXES.some((p) => url.startsWith(p)) ? 'token-or-address' : 'token'),
+    });
     // Every group sits in a scope that answers a write failing for want of space; a group's own
     // error handler hands such an error on to it.
     await server.register(async (stores) => {

@@ -561,7 +561,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     return dov(null, '发送成功');
   });
 
-  app.post('/fontapi/user/update_password', input({ body: z.looseObject({ phone: textField, code: textField, password: textField }) }), async (request) => {
+  app.post('/fontapi/user/update_password', input({ body: z.looseObject({ phone: textField, code: textField, password: textField }), sender: 'token-or-address' }), async (request) => {
     const b = body(request);
     const phone = text(b['phone']);
     const code = text(b['code']);
