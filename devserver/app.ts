@@ -1,8 +1,9 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, fchmodSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientAddress } from './client-address';
@@ -233,6 +234,8 @@ export async function createDevServer(
 
     const server = Fastify({ logger: false, serverFactory: canonicalRequest });
     app = server;
+    // Device cookies are signed with a key of their own, made from the token secret: one survives a restart as a token does.
+    await server.register(fastifyCookie, { secret: createHmac('sha256', config.tokenSecret).update('device cookies').digest('hex') });
     boundJsonBodies(server);
     registerCors(server, config.appOrigins);
     guardDevRoutes(server, config.devRoutes);
