@@ -58,11 +58,12 @@ export const TOKENLESS_LANE_BYTES = 256 * 1024 * 1024;
 export const BODY_WINDOW_MS = 4000;
 export const BODY_MIN_BYTES = 16 * 1024;
 
-/** A route of the table, with what it may write. */
+/** A route of the table, with what it may write and whom a write's room is held for. */
 export interface GatedRoute {
   method: string;
   url: string;
   writes: RouteWrites;
+  sender: 'token' | 'token-or-address' | 'its own check';
 }
 
 /** The refusal of a body that streams past the room left: answered as a write the disk cannot hold. */
@@ -177,7 +178,9 @@ export function gateWrites(app: FastifyInstance, room: () => number, senders: Ga
     holdings.add(claim, -claim.bytes);
   };
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) table.push({ method, url: route.url, writes: routeWrites(method, route.config?.writes) });
+    const rule = route.config?.sender ?? senders.defaultSender(route.url);
+    const sender = typeof rule === 'function' ? 'its own check' : rule;
+    for (const method of [route.method].flat()) table.push({ method, url: route.url, writes: routeWrites(method, route.config?.writes), sender });
   });
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions;
