@@ -132,7 +132,7 @@ describe('a write whose sender its headers do not name', () => {
     );
     const refusal = (url: string) => (url.includes(' /front/') ? { zv_code: 11000, data: null, msg: '登录已失效，请重新登录' } : { dov_code: 11000, data: null, msg: '登录已失效，请重新登录' });
     expect(answered).toEqual(
-      answered.map(([name, sender, , got]) => [name, sender, sender !== 'token-or-address', sender === 'token' ? refusal(name) : sender === 'its own check' ? expect.any(Number) : null]),
+      answered.map(([name, sender]) => [name, sender, sender !== 'token-or-address', sender === 'token' ? refusal(name) : sender === 'its own check' ? expect.any(Number) : null]),
     );
     expect(answered.filter(([, sender]) => sender === 'token').length).toBeGreaterThan(40);
     expect(answered.filter(([, sender]) => sender === 'its own check').map(([name, , , got]) => [name, got])).toEqual(
