@@ -1,11 +1,13 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, fchmodSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { clientAddress } from './client-address';
+import { tokenHeader } from './envelope';
 import type { DevConfig, DevContext, RouteGroup } from './context';
 import { installFaults, type FaultInjector } from './faults';
 import { boundJsonBodies } from './json-bounds';
@@ -232,6 +234,8 @@ export async function createDevServer(
 
     const server = Fastify({ logger: false, serverFactory: canonicalRequest });
     app = server;
+    // Device cookies are signed with a key of their own, made from the token secret: one survives a restart as a token does.
+    await server.register(fastifyCookie, { secret: createHmac('sha256', config.tokenSecret).update('device cookies').digest('hex') });
     boundJsonBodies(server);
     registerCors(server, config.appOrigins);
     guardDevRoutes(server, config.devRoutes);
@@ -240,7 +244,12 @@ export async function createDevServer(
     checkOwnersAtBoundary(server, db, () => (options.faults?.enabled ? options.faults.refuseItem : null));
     // What the log holds may still be copied into the state file: it counts against the room as well.
     const logBytes = logBytesOf(base.dbFile);
-    const routes = gateWrites(server, () => freeSpace() - floor - logBytes());
+    const routes = gateWrites(server, () => freeSpace() - floor - logBytes(), {
+      account: (request) => ctx.verifyToken(tokenHeader(request)),
+      address: ctx.clientAddress,
+      // Tests' helpers take no token: they write in the lane of writes without one.
+      defaultSender: (url) => (DEV_ROUTE_PREFIXES.some((p) => url.startsWith(p)) ? 'token-or-address' : 'token'),
+    });
     // Every group sits in a scope that answers a write failing for want of space; a group's own
     // error handler hands such an error on to it.
     await server.register(async (stores) => {

@@ -50,8 +50,11 @@ class SmallDisk {
   private watch: NodeJS.Timeout | undefined;
   url = '';
 
-  constructor(sizeMb: number, minFreeMb: number) {
-    const env: NodeJS.ProcessEnv = { ...process.env, DEVSERVER_PORT: '0', DEVSERVER_HOST: '127.0.0.1', DEVSERVER_DB: join(this.dir, 'state.sqlite'), DEVSERVER_MIN_FREE_MB: String(minFreeMb), DRIVER };
+  /** No `minFreeMb`: the stand-in's default floor. */
+  constructor(sizeMb: number, minFreeMb?: number) {
+    const env: NodeJS.ProcessEnv = { ...process.env, DEVSERVER_PORT: '0', DEVSERVER_HOST: '127.0.0.1', DEVSERVER_DB: join(this.dir, 'state.sqlite'), DRIVER };
+    if (minFreeMb !== undefined) env['DEVSERVER_MIN_FREE_MB'] = String(minFreeMb);
+    else delete env['DEVSERVER_MIN_FREE_MB'];
     delete env['DEVSERVER_TOKEN_SECRET'];
     delete env['DEVSERVER_DEV_ROUTES'];
     const script = `mount -t tmpfs -o size=${sizeMb}m tmpfs "${this.dir}" && exec "${process.execPath}" --input-type=module -e "$DRIVER"`;
@@ -162,7 +165,7 @@ afterEach(async () => {
   for (const d of disks) await d.close();
   disks = [];
 });
-const smallDisk = (sizeMb: number, minFreeMb: number) => {
+const smallDisk = (sizeMb: number, minFreeMb?: number) => {
   const d = new SmallDisk(sizeMb, minFreeMb);
   disks.push(d);
   return d;
@@ -258,8 +261,8 @@ describe('writes whose bodies come after their headers', () => {
     const disk = smallDisk(16, 4);
     const url = await disk.start();
     const token = await signIn(url, '13800000000');
-    // Room above the floor for one such upload, not for thirty.
-    disk.fill(4 * MB + 3 * MB);
+    // Room above the floor for one such upload within the account's share of it, not for thirty.
+    disk.fill(4 * MB + 5 * MB);
     const lowest = disk.watchFree();
     const uploads = Array.from({ length: 30 }, (_, i) => holdUpload(url, token, layout(`held-${i}`, 900 * 1024), chunked));
     await Promise.all(uploads.map((u) => u.read));
@@ -316,4 +319,130 @@ describe('a write that meets a disk with no room left', () => {
       expect(new Set(await layoutIds(url, owner))).toEqual(listed);
     }
   }, 180_000);
+});
+
+interface HoldSpec {
+  path: string;
+  token?: string;
+  /** The length declared, or none: chunked. */
+  length?: number;
+  contentType: string;
+  /** Bytes sent with the headers, and then one a second when dripping. */
+  first: number;
+  drip: boolean;
+  /** Where the connections come from: one address each, in turn. */
+  sources: readonly string[];
+  count: number;
+}
+
+interface Ended {
+  status: number | 'cut';
+  /** From the last byte sent to the answer or the cut. */
+  afterLastByteMs: number;
+}
+
+/**
+ * `count` requests whose bodies never come whole, each opened again as soon as it ends, until
+ * stopped: what one sender holding the room as long as it likes does. Every end is logged.
+ */
+function holdOpen(url: string, spec: HoldSpec) {
+  const { hostname, port } = new URL(url);
+  const ended: Ended[] = [];
+  const open = new Set<() => void>();
+  let stopped = false;
+  let turn = 0;
+  const start = () => {
+    if (stopped) return;
+    let last = Date.now();
+    let done = false;
+    const req = request({
+      host: hostname,
+      port,
+      path: spec.path,
+      method: 'POST',
+      agent: false,
+      localAddress: spec.sources[turn++ % spec.sources.length],
+      headers: { ...(spec.token ? { token: spec.token } : {}), 'content-type': spec.contentType, ...(spec.length === undefined ? { 'transfer-encoding': 'chunked' } : { 'content-length': spec.length }) },
+    });
+    const drip = spec.drip ? setInterval(() => { last = Date.now(); req.write(' '); }, 1000) : undefined;
+    const end = (status: Ended['status']) => {
+      if (done) return;
+      done = true;
+      clearInterval(drip);
+      open.delete(cancel);
+      if (!stopped) ended.push({ status, afterLastByteMs: Date.now() - last });
+      req.destroy();
+      // Opened again at once; a refusal at the headers a little later, so the sender spins no loop.
+      setTimeout(start, status === 'cut' || status === 408 ? 0 : 200);
+    };
+    const cancel = () => end('cut');
+    open.add(cancel);
+    req.on('response', (res) => {
+      res.resume();
+      end(res.statusCode ?? 0);
+    });
+    req.on('error', () => end('cut'));
+    req.on('close', () => end('cut'));
+    req.flushHeaders();
+    if (spec.first > 0) req.write(Buffer.alloc(spec.first, 0x20));
+  };
+  for (let i = 0; i < spec.count; i++) start();
+  return {
+    ended,
+    stop() {
+      stopped = true;
+      for (const cancel of [...open]) cancel();
+    },
+  };
+}
+
+const loopbackSources = (network: number, n: number): string[] => Array.from({ length: n }, (_, i) => `127.${network}.${1 + (i >> 8)}.${1 + (i % 250)}`);
+
+describe('senders that hold the room with bodies that never come', () => {
+  it.skipIf(!canMount).each([
+    ['a 16 MB disk', 16, 4, 1_000_000],
+    ['the default floor on a 1 GB disk', 1024, undefined, 50 * MB],
+  ])("on %s: another user's uploads every 2 s are taken, and every stalled body is cut within seconds with nothing of it stored", async (_name, sizeMb, minFreeMb, fileBytes) => {
+    const disk = smallDisk(sizeMb, minFreeMb);
+    const url = await disk.start();
+    const member = await signIn(url, '13800000000');
+    const other = await signIn(url, '13800000001');
+    const json = 'application/json';
+    const form = 'multipart/form-data; boundary=held';
+    const stranger = loopbackSources(9, 732);
+    const holders = [
+      // A stranger with no token: layouts and files, idle and dripping, from many addresses of one network.
+      holdOpen(url, { path: '/fontapi/CustomForm/upload', length: 1_000_000, contentType: json, first: 0, drip: false, sources: stranger, count: 4 }),
+      holdOpen(url, { path: '/front/file/upload', length: fileBytes, contentType: form, first: 0, drip: false, sources: stranger, count: 16 }),
+      holdOpen(url, { path: '/front/file/upload', length: 1_000_000, contentType: form, first: 1, drip: true, sources: stranger, count: 4 }),
+      // and small ones for what the large ones leave.
+      holdOpen(url, { path: '/front/file/upload', length: 1_000_000, contentType: form, first: 0, drip: false, sources: stranger, count: 64 }),
+      // A signed-in member's own: layouts with a length and chunked, and files, each stopping after its first bytes.
+      holdOpen(url, { path: '/fontapi/CustomForm/upload', token: member, length: 1_000_000, contentType: json, first: 100, drip: false, sources: ['127.0.0.1'], count: 4 }),
+      holdOpen(url, { path: '/fontapi/CustomForm/upload', token: member, contentType: json, first: 100, drip: false, sources: ['127.0.0.1'], count: 4 }),
+      holdOpen(url, { path: '/front/file/upload', token: member, length: fileBytes, contentType: form, first: 100, drip: false, sources: ['127.0.0.1'], count: 8 }),
+    ];
+    const taken: boolean[] = [];
+    try {
+      for (let i = 0; i < 15; i++) {
+        const due = Date.now() + 2000;
+        const answer = await call(url, 'POST', '/fontapi/CustomForm/upload', other, layout(`other-${i}`, 10_000));
+        taken.push(answer.status === 200 && answer.json['dov_code'] === 10000);
+        await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now())));
+      }
+    } finally {
+      for (const h of holders) h.stop();
+    }
+
+    expect(taken.filter(Boolean).length, `taken: ${taken.join(' ')}`).toBeGreaterThanOrEqual(12);
+    const ended = holders.flatMap((h) => h.ended);
+    // Each was refused at its headers, or cut within seconds of its last byte.
+    expect(Math.max(...ended.map((e) => e.afterLastByteMs))).toBeLessThan(15_000);
+    expect(ended.filter((e) => e.status === 408 || e.status === 'cut').length).toBeGreaterThan(0);
+    const listed = await layoutIds(url, member);
+    expect(listed.filter((id) => !id.startsWith('other-'))).toEqual([]);
+    expect(new Set(await layoutIds(url, other))).toEqual(new Set(taken.flatMap((t, i) => (t ? [`other-${i}`] : []))));
+    // The member's room is back: its own upload goes in at once.
+    expect((await call(url, 'POST', '/fontapi/CustomForm/upload', member, layout('after', 100_000))).json['dov_code']).toBe(10000);
+  }, 120_000);
 });

@@ -36,12 +36,13 @@ afterAll(async () => {
 
 type Answer = { dov_code: number; data: Record<string, unknown> | null; msg: string };
 
-/** A JSON POST to `base` from the loopback address `source`, with any further headers as given. */
-function post(base: string, source: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+/** A JSON POST to `base` from the loopback address `source`, with any further headers as given; cookies given are kept in `jar`. */
+function post(base: string, source: string, path: string, body: unknown, headers: Record<string, string> = {}, jar?: string[]): Promise<Answer> {
   const bytes = Buffer.from(JSON.stringify(body));
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: hostname, port, path, method: 'POST', localAddress: source, headers: { 'content-type': 'application/json', 'content-length': bytes.length, ...headers } }, (res) => {
+      jar?.push(...(res.headers['set-cookie'] ?? []));
       let t = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (t += c));
@@ -85,6 +86,26 @@ describe('through the preview', () => {
     expect((await post(appUrl, owner, '/fontapi/Sms/send_sms', { mobile })).msg).toBe('发送成功');
     const reset = await post(appUrl, owner, '/fontapi/user/update_password', { phone: mobile, code: latestSmsCode(server.ctx.db, mobile), password: 'NewPass99' });
     expect(reset.dov_code).toBe(10000);
+  });
+
+  it("the device cookie a right password sets comes back through the preview: that device signs in while its shared address waits for a stranger's guesses", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    onTestFinished(() => void vi.useRealTimers());
+    const { mobile, id } = await newAccount();
+    const shared = '127.0.0.5';
+    const given: string[] = [];
+    expect((await post(appUrl, shared, '/fontapi/user/login', { account: mobile, password: PASSWORD }, {}, given)).dov_code).toBe(10000);
+    expect(given).toHaveLength(1);
+    expect(given[0]).toMatch(new RegExp(`^device_${id}=[^;]+; Max-Age=\\d+; Path=/fontapi/user/login; HttpOnly; SameSite=Strict$`));
+    const cookie = { cookie: given[0]!.split(';')[0]! };
+    for (let i = 0; i < LOGIN_FAILURES; i++) await post(appUrl, shared, '/fontapi/user/login', { account: mobile, password: 'wrong-pass' });
+    expect((await post(appUrl, shared, '/fontapi/user/login', { account: mobile, password: PASSWORD })).msg).toBe(loginWaitMessage(LOGIN_FIRST_WAIT_SECONDS));
+    expect((await post(appUrl, shared, '/fontapi/user/login', { account: mobile, password: PASSWORD }, cookie)).dov_code).toBe(10000);
+    // A cookie of another account, or one changed, is no device of this one.
+    const other = await newAccount();
+    const forged = { cookie: cookie.cookie.replace(`device_${id}=`, `device_${other.id}=`) };
+    for (let i = 0; i < LOGIN_FAILURES; i++) await post(appUrl, shared, '/fontapi/user/login', { account: other.mobile, password: 'wrong-pass' }, forged);
+    expect((await post(appUrl, shared, '/fontapi/user/login', { account: other.mobile, password: PASSWORD }, forged)).msg).toBe(loginWaitMessage(LOGIN_FIRST_WAIT_SECONDS));
   });
 
   // Each guesser names another address on every try; the stand-in counts the one it really came from.

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 import { z } from 'zod';
 import { dovError, zvError } from './envelope';
 import type { OwnerCheck } from './owners';
-import type { RouteWrites } from './write-gate';
+import type { RouteSender, RouteWrites } from './write-gate';
 
 // Every request is checked once, here, before a handler reads it: each route declares the shape
 // of its body and query next to itself, and a route that declares none is refused at start-up.
@@ -96,11 +96,16 @@ declare module 'fastify' {
   }
 }
 
-/** The route options that declare its input, what it may write when that is not told by its method (see `gateWrites`), and whom its items may name (see `checkOwnersAtBoundary`). */
+/** The route options that declare its input, what it may write when that is not told by its method and whom its room is held for (see `gateWrites`), and whom its items may name (see `checkOwnersAtBoundary`). */
 export const input = (
-  declared: RouteInput & { writes?: RouteWrites; owners?: OwnerCheck },
-): { config: { input: RouteInput; writes?: RouteWrites; owners?: OwnerCheck } } => ({
-  config: { input: declared, ...(declared.writes ? { writes: declared.writes } : {}), ...(declared.owners ? { owners: declared.owners } : {}) },
+  declared: RouteInput & { writes?: RouteWrites; sender?: RouteSender; owners?: OwnerCheck },
+): { config: { input: RouteInput; writes?: RouteWrites; sender?: RouteSender; owners?: OwnerCheck } } => ({
+  config: {
+    input: declared,
+    ...(declared.writes ? { writes: declared.writes } : {}),
+    ...(declared.sender ? { sender: declared.sender } : {}),
+    ...(declared.owners ? { owners: declared.owners } : {}),
+  },
 });
 
 /**

@@ -57,22 +57,30 @@ export class SignInGate {
   }
 
   // Those of a share with no check running first, then the rest, each in arrival order; one that
-  // waits for a busy key holds nobody else up.
+  // waits for a busy key holds nobody else up. The sign-ins of one share need the same slots, read
+  // once a pass: once one of them waits, the rest of its share wait too, so a flood queued in a few
+  // shares costs each pass a look per share, not a read per sign-in.
   private startWaiting(): void {
+    const slotsOf = new Map<string, readonly (readonly [string, number])[]>();
     for (const idleOnly of [true, false]) {
+      const blocked = new Set<string>();
       for (let i = 0; i < this.waiting.length; ) {
         const next = this.waiting[i]!;
-        if (idleOnly && this.checking.has(next.share)) {
+        if (blocked.has(next.share) || (idleOnly && this.checking.has(next.share))) {
           i += 1;
           continue;
         }
-        const slots = next.slots();
+        let slots = slotsOf.get(next.share);
+        if (!slots) slotsOf.set(next.share, (slots = next.slots()));
         if (slots.every(([k, limit]) => (this.checking.get(k) ?? 0) < limit)) {
           const keys = [...slots.map(([k]) => k), next.share];
           for (const k of keys) add(this.checking, k, 1);
           this.waiting.splice(i, 1);
           next.start(keys);
-        } else i += 1;
+        } else {
+          blocked.add(next.share);
+          i += 1;
+        }
       }
     }
   }

@@ -1,6 +1,7 @@
 // A stranger at the owner's own address, over HTTP on loopback: its wrong passwords to many other
 // accounts wait behind its own tries alone, and the owner, signed in from there before, signs in
 // at once while they are still in flight.
+import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './app';
@@ -18,14 +19,23 @@ afterAll(() => server.close());
 
 type Answer = { dov_code: number; msg: string; data: any };
 
-/** A sign-in from a socket bound to `source`: another address to the stand-in. */
-function login(account: string, password: string, source: string): Promise<Answer> {
+/** What a device keeps of the cookies it is given, by name. */
+type Jar = Map<string, string>;
+
+/** A sign-in from a socket bound to `source`: another address to the stand-in; with a `jar`, from a device that keeps its cookies. */
+function login(account: string, password: string, source: string, jar?: Jar): Promise<Answer> {
   const body = Buffer.from(JSON.stringify({ account, password }));
   const { hostname, port } = new URL(server.url);
+  const cookie = jar && jar.size > 0 ? { cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') } : {};
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: hostname, port, path: '/fontapi/user/login', method: 'POST', localAddress: source, agent: false, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      { host: hostname, port, path: '/fontapi/user/login', method: 'POST', localAddress: source, agent: false, headers: { 'content-type': 'application/json', 'content-length': body.length, ...cookie } },
       (res) => {
+        for (const set of res.headers['set-cookie'] ?? []) {
+          const [pair = ''] = set.split(';');
+          const at = pair.indexOf('=');
+          jar?.set(pair.slice(0, at), pair.slice(at + 1));
+        }
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer));
@@ -90,5 +100,76 @@ describe("a stranger's wrong passwords beside the owner at the owner's address",
     // Answered while most of the stranger's tries that were taken still waited: they did not go first.
     const taken = strangers.filter((a) => a.msg !== LOGIN_BUSY_MSG).length;
     expect(taken - owners[0]!.checkedBefore, `still waiting of ${taken}`).toBeGreaterThan(taken / 2);
+  }, 120_000);
+});
+
+// Sends every account's wrong passwords at once, from `source`; says "started" at the first answer
+// that was checked (not turned away at once), and "done" once all are answered.
+const FLOOD = `
+const { request } = await import('node:http');
+const { url, source, accounts, tries, busy } = JSON.parse(process.argv[1]);
+const { hostname, port } = new URL(url);
+let started = false;
+const one = (account, password) => new Promise((resolve) => {
+  const body = JSON.stringify({ account, password });
+  const req = request({ host: hostname, port, path: '/fontapi/user/login', method: 'POST', localAddress: source, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    let t = '';
+    res.on('data', (c) => (t += c));
+    res.on('end', () => {
+      if (!started && JSON.parse(t).msg !== busy) { started = true; console.log('started'); }
+      resolve();
+    });
+  });
+  req.on('error', resolve);
+  req.end(body);
+});
+await Promise.all(accounts.flatMap((a) => Array.from({ length: tries }, (_, i) => one(a, 'wrong-' + i))));
+console.log('done');
+`;
+
+function floodFrom(source: string, accounts: readonly string[], tries: number): { started: Promise<void>; done: Promise<void> } {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', FLOOD, JSON.stringify({ url: server.url, source, accounts, tries, busy: LOGIN_BUSY_MSG })], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  const told = (line: string) => new Promise<void>((resolve, reject) => {
+    const look = () => out.includes(line) && resolve();
+    child.stdout!.on('data', (c: Buffer) => { out += c.toString(); look(); });
+    child.once('exit', () => (out.includes(line) ? resolve() : reject(new Error(`the flood ended before "${line}"`))));
+  });
+  return { started: told('started'), done: told('done') };
+}
+
+describe("one wrong password at the owner's address, then a stranger's flood there", () => {
+  it.each([
+    ['by a stranger', false],
+    ['by the owner', true],
+  ])("%s: the owner's device, known by its cookie, signs in at least 4 of 5 times, each within 3x its time alone", async (_name, byOwner) => {
+    const address = `127.0.${220 + (counter % 30)}.1`;
+    const [owner] = newAccounts(1);
+    const device: Jar = new Map();
+    expect((await login(owner!, PASSWORD, address, device)).dov_code).toBe(10000);
+    expect([...device.keys()]).toHaveLength(1);
+    const alone: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const at = performance.now();
+      expect((await login(owner!, PASSWORD, address, device)).dov_code).toBe(10000);
+      alone.push(performance.now() - at);
+    }
+    const aloneMs = alone.sort((a, b) => a - b)[1]!;
+    expect((await login(owner!, 'a-typo', address, byOwner ? device : undefined)).msg).toBe('账号或密码错误');
+
+    // The stranger floods from a process of its own, as from another machine behind the same address.
+    const flood = floodFrom(address, newAccounts(100), 10);
+    await flood.started;
+    const owners: { signedIn: boolean; ms: number }[] = [];
+    for (let i = 0; i < 5; i++) {
+      const due = performance.now() + 250;
+      const a = await login(owner!, PASSWORD, address, device);
+      owners.push({ signedIn: a.dov_code === 10000 && typeof a.data?.info?.token === 'string', ms: performance.now() - (due - 250) });
+      await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+    }
+    await flood.done;
+
+    const told = `alone ${aloneMs.toFixed(0)} ms; beside the flood ${owners.map((o) => `${o.signedIn ? 'in' : 'out'} ${o.ms.toFixed(0)} ms`).join(', ')}`;
+    expect(owners.filter((o) => o.signedIn && o.ms <= 3 * aloneMs).length, told).toBeGreaterThanOrEqual(4);
   }, 120_000);
 });

@@ -57,7 +57,7 @@ export interface DailyBounds {
 }
 
 /** The networks an address sender lies in, narrow then wide; none for an account. */
-function networksOf(sender: string): [narrow: string, wide: string] | [] {
+export function networksOf(sender: string): [narrow: string, wide: string] | [] {
   const v4 = /^ip:(\d+)\.(\d+)\.(\d+)\.\d+$/.exec(sender);
   if (v4) return [`ip:${v4[1]}.${v4[2]}.${v4[3]}.0/24`, `ip:${v4[1]}.${v4[2]}.0.0/16`];
   const v6 = /^ip6:([0-9a-f]+):([0-9a-f]+):([0-9a-f]+):[0-9a-f]+::\/64$/.exec(sender);
@@ -173,12 +173,22 @@ export function storageFullRefusal(url: string): object {
   return dovError(10001, STORAGE_FULL_MSG);
 }
 
+/** The code of the error a body that stopped coming is cut with (see `gateWrites`). */
+export const BODY_STALLED_CODE = 'DEVSERVER_BODY_STALLED';
+export const BODY_STALLED_MSG = '请求超时，请稍候再试';
+
 /**
  * A write that fails for want of space, on any route of the scope, is answered 507 with a clear
- * refusal (its transaction rolled back, nothing stored lost); every other error goes on as before.
+ * refusal (its transaction rolled back, nothing stored lost), a body that stopped coming 408 in the
+ * host's envelope; every other error goes on as before.
  */
 export function refuseWhenFull(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === BODY_STALLED_CODE) {
+      const url = request.url;
+      const body = url.startsWith('/front/') ? zvError(10001, BODY_STALLED_MSG) : url.startsWith('/oss/') ? { error: `RequestTimeout: ${BODY_STALLED_MSG}` } : dovError(10001, BODY_STALLED_MSG);
+      return reply.code(408).header('connection', 'close').send(body);
+    }
     if (!isStorageFull(error)) return reply.send(error);
     console.warn(`devserver: refused ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
     return reply.code(STORAGE_FULL_STATUS).send(storageFullRefusal(request.url));

@@ -1,6 +1,7 @@
 // The disk at its floor, over HTTP on loopback: every route of the stand-in's own table that may
 // write is refused with the clear error of its host and stores nothing, every other route answers
 // as it does, and an account's owner signs in and reads.
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, DEV_ROUTE_PREFIXES, type DevServer } from './app';
 import { MIN_FREE_BYTES, STORAGE_FULL_MSG, STORAGE_FULL_STATUS } from './store-bounds';
@@ -100,4 +101,42 @@ describe('what senders without a token store in a day', () => {
       db.close();
     }
   });
+});
+
+describe('a write whose sender its headers do not name', () => {
+  it('is answered at its headers on every write route of the table that needs a token or checks its own, its body never waited for; the others wait for theirs', async () => {
+    free = Number.POSITIVE_INFINITY;
+    const { hostname, port } = new URL(server.url);
+    const routes = server.routes.filter((r) => r.writes === 'any' && !DEV_ROUTE_PREFIXES.some((p) => r.url.startsWith(p)));
+    expect(routes.filter((r) => r.sender === 'token-or-address').map((r) => r.url).sort()).toEqual(['/fontapi/user/update_password', '/front/crash_report/upload', '/front/feedback/add', '/front/file/upload']);
+    // Each declares a body it never sends: told apart by whether an answer comes before it.
+    const answered = await Promise.all(
+      routes.map(
+        (route) =>
+          new Promise<[string, string, boolean, unknown]>((resolve) => {
+            const req = request({ host: hostname, port, path: pathOf(route.url), method: route.method, agent: false, headers: { 'content-type': 'application/json', 'content-length': 1_000_000 } });
+            const wait = setTimeout(() => {
+              req.destroy();
+              resolve([`${route.method} ${route.url}`, route.sender, false, null]);
+            }, 1500);
+            req.on('response', (res) => {
+              clearTimeout(wait);
+              let text = '';
+              res.on('data', (c: Buffer) => (text += c.toString()));
+              res.on('end', () => resolve([`${route.method} ${route.url}`, route.sender, true, route.sender === 'token' ? JSON.parse(text) : res.statusCode]));
+            });
+            req.on('error', () => undefined);
+            req.flushHeaders();
+          }),
+      ),
+    );
+    const refusal = (url: string) => (url.includes(' /front/') ? { zv_code: 11000, data: null, msg: '登录已失效，请重新登录' } : { dov_code: 11000, data: null, msg: '登录已失效，请重新登录' });
+    expect(answered).toEqual(
+      answered.map(([name, sender]) => [name, sender, sender !== 'token-or-address', sender === 'token' ? refusal(name) : sender === 'its own check' ? expect.any(Number) : null]),
+    );
+    expect(answered.filter(([, sender]) => sender === 'token').length).toBeGreaterThan(40);
+    expect(answered.filter(([, sender]) => sender === 'its own check').map(([name, , , got]) => [name, got])).toEqual(
+      expect.arrayContaining([['PUT /oss/bucket/:bucket/*', 404], ['PUT /oss/*', 403], ['POST /oss', 403]]),
+    );
+  }, 30_000);
 });

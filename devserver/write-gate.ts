@@ -1,6 +1,7 @@
 import { Transform } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import { storageFullRefusal, STORAGE_FULL_STATUS } from './store-bounds';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { dovError, DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG, zvError } from './envelope';
+import { BODY_STALLED_CODE, networksOf, senderOf, storageFullRefusal, STORAGE_FULL_STATUS } from './store-bounds';
 
 // One gate in front of every route that may store something: a request whose writes the disk cannot
 // take above its floor, beside those of the writes in flight, is refused before its handler runs,
@@ -8,14 +9,31 @@ import { storageFullRefusal, STORAGE_FULL_STATUS } from './store-bounds';
 // method. A sign-in, and a reset code, writes only a few small counts, each bounded in number, and
 // goes on below the floor (with none of them on a disk with no room left), so an account's owner
 // still signs in while the disk is full of others' uploads.
+//
+// Room is held only for a sender known at the headers (the account of a valid token; the routes that
+// take writes without one put their senders in one small lane, by network), never past that sender's
+// share of what the others leave, and only while its body keeps coming: no sender, with or without an
+// account, holds the room every other user needs by bodies it never sends.
 
 /** What a route may write: nothing, only a sign-in's counts, or anything (the default for every method but GET and HEAD). */
 export type RouteWrites = 'none' | 'sign-in' | 'any';
+
+/** Who sends a write, read from its headers: an account, or the request's refusal there, before its body is read. */
+export type SenderCheck = (request: FastifyRequest) => { account: number } | { refused: { status: number; body: unknown } };
+
+/**
+ * Whom a write route's room is held for: the account of its token, refused without a valid one
+ * (the default); the account where the token is valid and else the sender's address, in the lane of
+ * writes without a token; or what the route's own check of the headers names.
+ */
+export type RouteSender = 'token' | 'token-or-address' | SenderCheck;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** What the route may write; see `routeWrites`. */
     writes?: RouteWrites;
+    /** Whom a write's room is held for; see `RouteSender`. */
+    sender?: RouteSender;
   }
 }
 
@@ -29,12 +47,23 @@ export function routeWrites(method: string, declared: RouteWrites | undefined): 
 export const WRITE_OVERHEAD_BYTES = 64 * 1024;
 /** A body's bytes land twice: in the log first, then in the state file when the log is checkpointed. */
 export const BODY_LANDS = 2;
+/** The part of the room the other senders leave that one sender may hold: whoever comes next finds the rest. */
+export const SENDER_SHARE = 1 / 2;
+/** The most room the writes without a token hold together; each network of theirs holds its share of it. */
+export const TOKENLESS_LANE_BYTES = 256 * 1024 * 1024;
+/**
+ * A body is read in windows of this length, and one that brings less than `BODY_MIN_BYTES` in a
+ * window (or less than it has left to send) is cut and its room given back.
+ */
+export const BODY_WINDOW_MS = 4000;
+export const BODY_MIN_BYTES = 16 * 1024;
 
-/** A route of the table, with what it may write. */
+/** A route of the table, with what it may write and whom a write's room is held for. */
 export interface GatedRoute {
   method: string;
   url: string;
   writes: RouteWrites;
+  sender: 'token' | 'token-or-address' | 'its own check';
 }
 
 /** The refusal of a body that streams past the room left: answered as a write the disk cannot hold. */
@@ -46,18 +75,94 @@ class FloorReached extends Error {
   }
 }
 
+/** A body that stopped coming: answered 408, its connection closed. */
+class BodyStalled extends Error {
+  readonly code = BODY_STALLED_CODE;
+  readonly statusCode = 408;
+  constructor() {
+    super('the body stopped coming');
+  }
+}
+
+export interface GateSenders {
+  /** The account of the request's token, or null when it names none that may write. */
+  account(request: FastifyRequest): number | null;
+  /** Where the request comes from, as the bounds count an address. */
+  address(request: FastifyRequest): string;
+  /** The sender of a route that names none. */
+  defaultSender(url: string): RouteSender;
+}
+
+/** A sender's claim on the room: where it is counted, what it holds. */
+interface Claim {
+  /** The account's key, or the network's inside the lane. */
+  key: string;
+  lane: boolean;
+  bytes: number;
+  streamed: boolean;
+  /** Bytes the body still has to bring, when it declared its length. */
+  left: number;
+}
+
+/** The room held: in all, per account, and the lane's per network. */
+class Holdings {
+  total = 0;
+  lane = 0;
+  private readonly accounts = new Map<string, number>();
+  private readonly networks = new Map<string, number>();
+
+  /** Whether `bytes` more for the claim keep the floor and the claim within its sender's share. */
+  fits(room: number, claim: Pick<Claim, 'key' | 'lane'>, bytes: number): boolean {
+    if (room - this.total < bytes) return false;
+    if (!claim.lane) {
+      const own = this.accounts.get(claim.key) ?? 0;
+      return own + bytes <= SENDER_SHARE * (room - (this.total - own));
+    }
+    // The lane is one sender among the accounts; its networks share it the same way.
+    const lane = Math.min(TOKENLESS_LANE_BYTES, SENDER_SHARE * (room - (this.total - this.lane)));
+    const own = this.networks.get(claim.key) ?? 0;
+    return this.lane + bytes <= lane && own + bytes <= SENDER_SHARE * (lane - (this.lane - own));
+  }
+
+  add(claim: Pick<Claim, 'key' | 'lane'>, bytes: number): void {
+    this.total += bytes;
+    if (claim.lane) this.lane += bytes;
+    const held = claim.lane ? this.networks : this.accounts;
+    const n = (held.get(claim.key) ?? 0) + bytes;
+    if (n <= 0) held.delete(claim.key);
+    else held.set(claim.key, n);
+  }
+}
+
+/** The host's answer to a request with no token that names an account. */
+function notSignedIn(url: string): unknown {
+  return url.startsWith('/front/') ? zvError(DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG) : dovError(DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG);
+}
+
+const hasBody = (request: FastifyRequest): boolean => {
+  const length = Number(request.headers['content-length']);
+  return request.headers['transfer-encoding'] !== undefined || (Number.isFinite(length) && length > 0);
+};
+
+/** Answers at the headers; a body that would follow is never read, so its connection goes with the answer. */
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  if (hasBody(request)) reply.header('connection', 'close');
+  return reply.code(status).send(body);
+}
+
 /**
  * Gates every route registered after it; `room()` gives the bytes the disk may still take above its
  * floor. What each admitted write may still write is reserved against that room until its answer
  * has gone: its declared body (twice, see `BODY_LANDS`) and `WRITE_OVERHEAD_BYTES` at its headers,
  * and a body of no declared length as it streams, cut once it would take more than is left. So
  * writes in flight together never take the disk under its floor, however late their bodies come.
- * Gives the table of those routes, filled as they are registered.
+ * Every body is read in windows (`BODY_WINDOW_MS`): one that stops coming is answered 408 and its
+ * room is back at once. Gives the table of those routes, filled as they are registered.
  */
-export function gateWrites(app: FastifyInstance, room: () => number): readonly GatedRoute[] {
+export function gateWrites(app: FastifyInstance, room: () => number, senders: GateSenders): readonly GatedRoute[] {
   const table: GatedRoute[] = [];
-  let reserved = 0;
-  const held = new WeakMap<object, { bytes: number; streamed: boolean }>();
+  const holdings = new Holdings();
+  const held = new WeakMap<object, Claim>();
   let toldAt = Number.NEGATIVE_INFINITY;
   const tell = (method: string, url: string) => {
     // Told once a minute at most: a flood at the floor fills no log.
@@ -66,8 +171,16 @@ export function gateWrites(app: FastifyInstance, room: () => number): readonly G
     toldAt = now;
     console.warn(`devserver: refusing writes (${method} ${url.split('?')[0]}): the disk is at its floor`);
   };
+  const release = (request: FastifyRequest) => {
+    const claim = held.get(request);
+    if (!claim) return;
+    held.delete(request);
+    holdings.add(claim, -claim.bytes);
+  };
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) table.push({ method, url: route.url, writes: routeWrites(method, route.config?.writes) });
+    const rule = route.config?.sender ?? senders.defaultSender(route.url);
+    const sender = typeof rule === 'function' ? 'its own check' : rule;
+    for (const method of [route.method].flat()) table.push({ method, url: route.url, writes: routeWrites(method, route.config?.writes), sender });
   });
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions;
@@ -77,40 +190,82 @@ export function gateWrites(app: FastifyInstance, room: () => number): readonly G
     const length = Number(request.headers['content-length']);
     const declared = Number.isSafeInteger(length) && length >= 0;
     const bytes = BODY_LANDS * (declared ? length : 0) + WRITE_OVERHEAD_BYTES;
-    if (room() - reserved >= bytes) {
-      reserved += bytes;
-      const claim = { bytes, streamed: !declared };
-      held.set(request, claim);
-      // Given back once the answer has gone (or the connection with it): what the write stored is on the disk by then.
-      const release = () => {
-        if (!held.has(request)) return;
-        held.delete(request);
-        reserved -= claim.bytes;
-      };
-      reply.raw.once('close', release);
-      reply.raw.once('finish', release);
-      return;
+    const full = () => {
+      tell(request.method, request.url);
+      return refuse(request, reply, STORAGE_FULL_STATUS, storageFullRefusal(request.url));
+    };
+    // A disk at its floor refuses every write alike, whoever sends it.
+    if (room() - holdings.total < bytes) return full();
+    const rule = route.config?.sender ?? senders.defaultSender(route.url);
+    let account: number | null;
+    if (typeof rule === 'function') {
+      const named = rule(request);
+      if ('refused' in named) return refuse(request, reply, named.refused.status, named.refused.body);
+      account = named.account;
+    } else {
+      account = senders.account(request);
+      if (account === null && rule === 'token') return refuse(request, reply, 200, notSignedIn(request.url));
     }
-    tell(request.method, request.url);
-    return reply.code(STORAGE_FULL_STATUS).send(storageFullRefusal(request.url));
+    const key = account !== null ? senderOf(account, '') : (networksOf(senderOf(null, senders.address(request)))[1] ?? senderOf(null, senders.address(request)));
+    const claim: Claim = { key, lane: account === null, bytes: 0, streamed: !declared, left: declared ? length : 0 };
+    if (!holdings.fits(room(), claim, bytes)) return full();
+    holdings.add(claim, bytes);
+    claim.bytes = bytes;
+    held.set(request, claim);
+    // Given back once the answer has gone (or the connection with it): what the write stored is on the disk by then.
+    reply.raw.once('close', () => release(request));
+    reply.raw.once('finish', () => release(request));
   });
-  // A body of no declared length is counted as it comes.
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  // Every body is watched as it comes; one of no declared length is counted against its sender's room too.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (!hasBody(request)) return payload;
     const claim = held.get(request);
-    if (!claim?.streamed) return payload;
+    let inWindow = 0;
+    let timer: NodeJS.Timeout | undefined;
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, next) {
-        const bytes = BODY_LANDS * chunk.length;
-        if (!held.has(request) || room() - reserved < bytes) {
-          tell(request.method, request.url);
-          next(new FloorReached());
-          return;
+        inWindow += chunk.length;
+        if (claim) {
+          claim.left = Math.max(0, claim.left - chunk.length);
+          if (claim.streamed) {
+            const bytes = BODY_LANDS * chunk.length;
+            if (!held.has(request) || !holdings.fits(room(), claim, bytes)) {
+              tell(request.method, request.url);
+              next(new FloorReached());
+              return;
+            }
+            claim.bytes += bytes;
+            holdings.add(claim, bytes);
+          }
         }
-        claim.bytes += bytes;
-        reserved += bytes;
         next(null, chunk);
       },
     });
+    const stop = () => clearTimeout(timer);
+    // Judged once the loop has read what came meanwhile; a window the stand-in itself was too busy to read is no sender's.
+    const look = (due: number) => {
+      timer = setTimeout(() => {
+        setImmediate(() => {
+          if (counted.destroyed || counted.writableFinished) return;
+          const late = Date.now() - due > BODY_WINDOW_MS / 2;
+          const needed = claim && !claim.streamed ? Math.min(BODY_MIN_BYTES, claim.left) : BODY_MIN_BYTES;
+          if (!late && inWindow < needed) {
+            release(request);
+            reply.header('connection', 'close');
+            reply.raw.once('finish', () => request.raw.socket?.destroy());
+            counted.destroy(new BodyStalled());
+            return;
+          }
+          inWindow = 0;
+          look(Date.now() + BODY_WINDOW_MS);
+        });
+      }, BODY_WINDOW_MS);
+      timer.unref();
+    };
+    // Watched from when the body is asked for: a request that is answered without reading it waits on nobody.
+    counted.once('resume', () => look(Date.now() + BODY_WINDOW_MS));
+    counted.once('close', stop);
+    counted.once('finish', stop);
     payload.on('error', (e) => counted.destroy(e));
     return payload.pipe(counted);
   });

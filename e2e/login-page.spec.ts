@@ -64,11 +64,18 @@ test('a reload of the sign-in page at its own address, then the right password: 
   expect(await toastsMade(page)).not.toContain(NO_ORGANISATION);
 });
 
-test('signed out with a reason, the sign-in page reloaded keeps it; the right password then opens the home screen', async ({ page, devserverURL }) => {
+test('signed out with a reason, the sign-in page reloaded keeps it; the right password then opens the home screen, the device known by the cookie its first sign-in got', async ({ page, devserverURL }) => {
   const mobile = await newUser(devserverURL);
+  // What each sign-in sent as its cookies, read from the network as the stand-in's proxy got it.
+  const sent: Promise<string>[] = [];
+  page.context().on('request', (r) => {
+    if (new URL(r.url()).pathname === '/fontapi/user/login') sent.push(r.allHeaders().then((h) => h['cookie'] ?? ''));
+  });
   await page.goto('/');
   await typeAndTap(page, mobile, PASSWORD);
   await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
+  const device = (await page.context().cookies()).filter((c) => c.name.startsWith('device_'));
+  expect(device.map((c) => [c.path, c.httpOnly, c.sameSite])).toEqual([['/fontapi/user/login', true, 'Strict']]);
   const fresh = 'Elsewhere77';
   await passwordSetElsewhere(devserverURL, mobile, fresh);
   // The next start's read of the profile (or any request before it) meets the refusal.
@@ -80,6 +87,10 @@ test('signed out with a reason, the sign-in page reloaded keeps it; the right pa
   await typeAndTap(page, mobile, fresh);
   await homeScreenHolds(page);
   expect(await toastsMade(page)).not.toContain(NO_ORGANISATION);
+  const cookies = await Promise.all(sent);
+  expect(cookies.length).toBeGreaterThanOrEqual(2);
+  expect(cookies[0]).not.toContain('device_');
+  expect(cookies.at(-1)).toContain(`${device[0]!.name}=${device[0]!.value}`);
 });
 
 test('signed in, the sign-in page opened at its own address (a tab kept from a sign-in that stayed there) goes on to the home screen', async ({ page, devserverURL }) => {

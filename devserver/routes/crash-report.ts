@@ -84,7 +84,7 @@ export const crashReportRoutes: RouteGroup = (app, ctx) => {
     'INSERT OR IGNORE INTO crash_report (id, app_id, user_id, time, type, text, stack, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
 
-  app.post('/front/crash_report/upload', { bodyLimit: CRASH_REPORT_BODY_BYTES, ...input({ body: anyBody }) }, async (request, reply) => {
+  app.post('/front/crash_report/upload', { bodyLimit: CRASH_REPORT_BODY_BYTES, ...input({ body: anyBody, sender: 'token-or-address' }) }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const appId = body['appId'];
     if (typeof appId !== 'string' || !APP_ID.test(appId)) return zvError(ZV_BAD_REQUEST, 'appId 无效');

@@ -185,7 +185,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
 
   // A user's feedback is stored only for the user whose token comes with it; the device's diagnostic
   // report (by the system, id -1) also from a device with nobody signed in.
-  app.post('/front/feedback/add', input({ body: feedbackRecord, msg: '反馈内容格式错误' }), async (request, reply) => {
+  app.post('/front/feedback/add', input({ body: feedbackRecord, msg: '反馈内容格式错误', sender: 'token-or-address' }), async (request, reply) => {
     const record = request.body;
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return zvError(ZV_BAD_REQUEST, '反馈内容格式错误');
     const author = (record as Record<string, unknown>)['create_user_id'];
@@ -211,7 +211,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
 
   // A signed-in user stores files here, and a device with nobody signed in its diagnostic upload; a
   // refusal is a failure code the app's uploads read as such.
-  app.post('/front/file/upload', input({ body: bytesBody }), async (request, reply) => {
+  app.post('/front/file/upload', input({ body: bytesBody, sender: 'token-or-address' }), async (request, reply) => {
     if (!(request.body instanceof Buffer)) return reply.send(zvError(ZV_BAD_REQUEST, '需要 multipart/form-data'));
     const form = await formData(request);
     const file = form.get('file');

@@ -6,6 +6,7 @@ import { authenticate, dov } from '../envelope';
 import { sendStoredFile } from './stored-file';
 import { bytesBody, input } from '../route-input';
 import { storageFullRefusal, STORAGE_FULL_STATUS } from '../store-bounds';
+import type { SenderCheck } from '../write-gate';
 import { keepObjectBytes, objectBytesOf, rowBytesOf } from '../row-bytes';
 import { SPACE_LIMIT_GIB } from './user';
 
@@ -215,20 +216,27 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) => done(null, body));
 
-  // The signed PUT: checked as the store checks it, then kept byte for byte.
-  app.put<{ Params: { bucket: string; '*': string } }>(`${BUCKET_PREFIX}/:bucket/*`, input({ body: bytesBody, envelope: 'plain' }), async (request, reply) => {
-    const { bucket } = request.params;
+  // The bucket, the key and the signature are all in the headers: the writer is known before its body is read.
+  const signedWriter: SenderCheck = (request) => {
+    const bucket = (request.params as Record<string, string | undefined>)['bucket'];
     const key = wildcardKey(request);
-    if (bucket !== settings.bucket) return reply.code(404).send({ error: 'NoSuchBucket' });
+    if (bucket !== settings.bucket) return { refused: { status: 404, body: { error: 'NoSuchBucket' } } };
     const problem = objectKeyProblem(key);
-    if (problem) return reply.code(400).send({ error: problem });
+    if (problem) return { refused: { status: 400, body: { error: problem } } };
     const signed = signedRequestUser(settings, 'PUT', request.headers, bucket, key);
-    if ('refused' in signed) return reply.code(403).send({ error: signed.refused });
+    return 'refused' in signed ? { refused: { status: 403, body: { error: signed.refused } } } : { account: signed.userId };
+  };
+
+  // The signed PUT: checked as the store checks it, then kept byte for byte.
+  app.put<{ Params: { bucket: string; '*': string } }>(`${BUCKET_PREFIX}/:bucket/*`, input({ body: bytesBody, envelope: 'plain', sender: signedWriter }), async (request, reply) => {
+    const key = wildcardKey(request);
+    const signed = signedWriter(request);
+    if ('refused' in signed) return reply.code(signed.refused.status).send(signed.refused.body);
     const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
     if (!ctx.hasRoom(body.length)) return reply.code(STORAGE_FULL_STATUS).send(storageFullRefusal(request.url));
     const etag = ctx.db.transaction((): string | null | false => {
-      if (!objectFits(ctx, signed.userId, key, body.length)) return false;
-      return store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body, signed.userId);
+      if (!objectFits(ctx, signed.account, key, body.length)) return false;
+      return store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body, signed.account);
     })();
     if (etag === false) return reply.code(403).send({ error: CLOUD_SPACE_FULL });
     if (etag === null) return reply.code(403).send({ error: 'AccessDenied: the object was written by another user' });
@@ -237,9 +245,10 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
 
   // Every write needs the signature of temporary credentials: an unsigned PUT or
   // form POST could otherwise place a page on the app's origin.
-  const unsigned = async (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.code(403).send({ error: `AccessDenied: objects are written only by a signed PUT to ${BUCKET_PREFIX}/<bucket>/<key>` });
-  const anything = input({ body: bytesBody, envelope: 'plain' });
+  const refusal = { status: 403, body: { error: `AccessDenied: objects are written only by a signed PUT to ${BUCKET_PREFIX}/<bucket>/<key>` } };
+  const unsigned = async (_request: FastifyRequest, reply: FastifyReply) => reply.code(refusal.status).send(refusal.body);
+  // Refused at the headers: such a write holds no room and its body is never read.
+  const anything = input({ body: bytesBody, envelope: 'plain', sender: () => ({ refused: refusal }) });
   app.put(`${OSS_PREFIX}/*`, anything, unsigned);
   app.post(`${OSS_PREFIX}/*`, anything, unsigned);
   app.post(OSS_PREFIX, anything, unsigned);

@@ -1,9 +1,9 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG, tokenHeader } from '../envelope';
-import { SignInGate, type Admit } from '../sign-in-gate';
+import { SignInGate, type Admit, type CheckSlots } from '../sign-in-gate';
 import { checkCredentials, endTokens, findUserById, hashPasswordOffThread, type DevUser } from '../users';
 import { companiesOf } from './company';
 import { objectBytesOf, rowBytesOf } from '../row-bytes';
@@ -73,6 +73,15 @@ export const LOGINS_IN_FLIGHT = 10;
  */
 export const LOGINS_IN_FLIGHT_PER_ADDRESS = 64;
 export const LOGIN_CHECKS_AT_ONCE = 2;
+/**
+ * A device that signs in to an account with its password is given a signed cookie naming the account
+ * (sent back only to the sign-in): at its next sign-ins that device is the account's own, whatever
+ * address it comes from or shares. Its tries are counted apart from every other device's: its own
+ * failures count against it alone, as an address's do, and no failure sent from elsewhere makes it
+ * wait or queue behind others.
+ */
+export const DEVICE_COOKIE_PREFIX = 'device_';
+export const DEVICE_COOKIE_PATH = '/fontapi/user/login';
 export const LOGIN_BUSY_MSG = '登录请求过多，请稍后再试';
 /** A field that must be text (or a number, read as its digits) came as a list, an object or a flag. */
 export const BAD_PARAMETER_MSG = '参数格式错误';
@@ -167,6 +176,36 @@ function addSmsTries(db: BetterSqlite3.Database): void {
 }
 
 const now = (): number => Math.floor(Date.now() / 1000);
+
+/** The failures of a device known by its cookie are counted under this source, apart from every address. */
+const deviceSource = (nonce: string): string => `device:${nonce}`;
+const isDeviceSource = (source: string): boolean => source.startsWith('device:');
+
+/**
+ * The device the request's cookie for the account names: its nonce, when the cookie is signed here,
+ * names this account and was given within the time a device stays known; else null.
+ */
+function deviceOf(request: FastifyRequest, userId: number): string | null {
+  const raw = request.cookies?.[`${DEVICE_COOKIE_PREFIX}${userId}`];
+  if (typeof raw !== 'string') return null;
+  const signed = request.unsignCookie(raw);
+  if (!signed.valid || signed.value === null) return null;
+  const m = /^(\d+)\.([0-9a-f]{32})\.(\d+)$/.exec(signed.value);
+  if (!m || Number(m[1]) !== userId) return null;
+  const given = Number(m[3]);
+  return given <= now() && given > now() - LOGIN_KNOWN_SECONDS ? m[2]! : null;
+}
+
+/** Gives the device its cookie for the account again, with the nonce it had (its count goes on) or a new one. */
+function keepDevice(reply: FastifyReply, userId: number, nonce: string | null): void {
+  reply.setCookie(`${DEVICE_COOKIE_PREFIX}${userId}`, `${userId}.${nonce ?? randomBytes(16).toString('hex')}.${now()}`, {
+    signed: true,
+    httpOnly: true,
+    sameSite: 'strict',
+    path: DEVICE_COOKIE_PATH,
+    maxAge: LOGIN_KNOWN_SECONDS,
+  });
+}
 
 /** The wait a count of failures starts: none while the first few are free, then doubling up to the longest. */
 function waitAfter(failures: number, freeFailures: number): number {
@@ -294,8 +333,10 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
   const noted = db.transaction((userId: number, source: string, isKnown: boolean): number =>
     Math.max(own.failed(userId, source), isKnown ? 0 : strangers.failed(userId, ALL)),
   );
+  // A device known by its cookie signed in to the account: it is never one of the strangers.
+  const isKnownSource = (userId: number, source: string): boolean => isDeviceSource(source) || known.has(userId, source);
   const failed = (userId: number, source: string): number => {
-    const isKnown = known.has(userId, source);
+    const isKnown = isKnownSource(userId, source);
     try {
       return noted(userId, source, isKnown);
     } catch (e) {
@@ -309,7 +350,7 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
       Math.max(
         own.wait(userId, source),
         heldOwn.wait(`${userId} ${source}`),
-        known.has(userId, source) ? 0 : Math.max(strangers.wait(userId, ALL), heldStrangers.wait(`${userId}`)),
+        isKnownSource(userId, source) ? 0 : Math.max(strangers.wait(userId, ALL), heldStrangers.wait(`${userId}`)),
       ),
     failed,
     /**
@@ -319,17 +360,19 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
      */
     checkSlots: (userId: number, source: string): [string, number][] => {
       const slots: [string, number][] = [[`own ${userId} ${source}`, Math.max(1, LOGIN_FAILURES - ownFailures(userId, source))]];
-      if (!known.has(userId, source)) slots.push([`strangers ${userId}`, Math.max(1, LOGIN_ACCOUNT_FAILURES - strangersFailures(userId))]);
+      if (!isKnownSource(userId, source)) slots.push([`strangers ${userId}`, Math.max(1, LOGIN_ACCOUNT_FAILURES - strangersFailures(userId))]);
       return slots;
     },
     /** Whether the source signed in to the account lately and has failed at it since by no wrong password. */
     isOwnDevice: (userId: number, source: string): boolean => known.has(userId, source) && ownFailures(userId, source) === 0,
-    /** A source signed in: its own failures go, and it is known to the account from now on. */
-    succeeded(userId: number, source: string): void {
+    /** A source signed in: its own failures go (the device's too), and it is known to the account from now on. */
+    succeeded(userId: number, source: string, device: string | null): void {
       heldOwn.cleared(`${userId} ${source}`);
+      if (device !== null) heldOwn.cleared(`${userId} ${device}`);
       // What the sign-in notes is a convenience: on a disk with no room left it signs in all the same.
       unlessFull(() => {
         own.cleared(userId, source);
+        if (device !== null) own.cleared(userId, device);
         known.signedIn(userId, source);
       });
     },
@@ -428,57 +471,67 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
 
   const gate = new SignInGate();
 
-  app.post('/fontapi/user/login', input({ body: z.looseObject({ account: textField, password: textField }), writes: 'sign-in' }), async (request) => {
+  app.post('/fontapi/user/login', input({ body: z.looseObject({ account: textField, password: textField }), writes: 'sign-in' }), async (request, reply) => {
     const b = body(request);
     const name = text(b['account']);
     const password = text(b['password']);
     if (name === null || password === null) return dovError(10001, BAD_PARAMETER_MSG);
     const known = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(name) as { id: number } | undefined;
     if (!known) return dovError(10001, '账号或密码错误');
-    const source = ctx.clientAddress(request);
+    const address = ctx.clientAddress(request);
+    const nonce = deviceOf(request, known.id);
+    const device = nonce === null ? null : deviceSource(nonce);
+    // The device's own tries are counted under it; a request without its cookie, under its address.
+    const source = device ?? address;
     const waiting = logins.wait(known.id, source);
     if (waiting > 0) return dovError(10001, loginWaitMessage(waiting));
     const account = `account ${known.id}`;
     const from = `source ${source}`;
-    // Counted per account and per account at the address, so one account's flood turns only itself away.
-    // An address that signed in to the account and has failed at it by no wrong password since (the
-    // owner's device) counts among the address's own devices, apart from the others' tries there:
-    // however many accounts others try at that address, its sign-in is neither turned away nor held
-    // up behind them.
-    const ownDevice = () => logins.isOwnDevice(known.id, source);
-    const lane = (device: boolean) => (device ? ' own devices' : '');
-    const admit: Admit[] = [
-      [`${account} ${logins.isKnown(known.id, source) ? 'known' : 'strangers'}`, LOGINS_IN_FLIGHT],
-      [`${from} ${account}`, LOGINS_IN_FLIGHT],
-      [`${from}${lane(ownDevice())}`, LOGINS_IN_FLIGHT_PER_ADDRESS, account],
-    ];
-    // The wait is read again when the check starts, and the outcome counted before its slots are free;
-    // the lane too, so a wrong password counted meanwhile sends the rest of that account's tries behind the others'.
-    const checked = gate.run(
-      admit,
-      `share ${from} ${account}`,
-      () => {
-        const device = lane(ownDevice());
-        return [[`${account}${device}`, LOGIN_CHECKS_AT_ONCE], [`${from}${device}`, LOGIN_CHECKS_AT_ONCE], ...logins.checkSlots(known.id, source)];
-      },
-      async (): Promise<{ user: DevUser } | { refused: string }> => {
-        const wait = logins.wait(known.id, source);
-        if (wait > 0) return { refused: loginWaitMessage(wait) };
-        const user = await checkCredentials(db, name, password);
-        if (!user) {
-          const wait = logins.failed(known.id, source);
-          return { refused: wait > 0 ? loginWaitMessage(wait) : '账号或密码错误' };
-        }
-        logins.succeeded(user.id, source);
-        return { user };
-      },
-    );
+    let admit: Admit[];
+    let slots: CheckSlots;
+    if (device !== null) {
+      // The account's own device, by its cookie: its tries wait for none but its own and its account's
+      // other devices', wherever others try, so no flood at a shared address holds it up or turns it away.
+      admit = [[`${account} devices`, LOGINS_IN_FLIGHT], [`${from} ${account}`, LOGINS_IN_FLIGHT]];
+      slots = () => [[`${account} devices`, LOGIN_CHECKS_AT_ONCE], [from, LOGIN_CHECKS_AT_ONCE], ...logins.checkSlots(known.id, source)];
+    } else {
+      // Counted per account and per account at the address, so one account's flood turns only itself away.
+      // An address that signed in to the account and has failed at it by no wrong password since counts
+      // among the address's own devices, apart from the others' tries there (a device that keeps no
+      // cookie, such as a client of its own, is known so; a failure from anyone at the address ends it).
+      const ownDevice = () => logins.isOwnDevice(known.id, address);
+      const lane = (own: boolean) => (own ? ' own devices' : '');
+      admit = [
+        [`${account} ${logins.isKnown(known.id, address) ? 'known' : 'strangers'}`, LOGINS_IN_FLIGHT],
+        [`${from} ${account}`, LOGINS_IN_FLIGHT],
+        [`${from}${lane(ownDevice())}`, LOGINS_IN_FLIGHT_PER_ADDRESS, account],
+      ];
+      // The lane is read again when the check starts, so a wrong password counted meanwhile sends the
+      // rest of that account's tries behind the others'.
+      slots = () => {
+        const own = lane(ownDevice());
+        return [[`${account}${own}`, LOGIN_CHECKS_AT_ONCE], [`${from}${own}`, LOGIN_CHECKS_AT_ONCE], ...logins.checkSlots(known.id, address)];
+      };
+    }
+    // The wait is read again when the check starts, and the outcome counted before its slots are free.
+    const checked = gate.run(admit, `share ${from} ${account}`, slots, async (): Promise<{ user: DevUser } | { refused: string }> => {
+      const wait = logins.wait(known.id, source);
+      if (wait > 0) return { refused: loginWaitMessage(wait) };
+      const user = await checkCredentials(db, name, password);
+      if (!user) {
+        const wait = logins.failed(known.id, source);
+        return { refused: wait > 0 ? loginWaitMessage(wait) : '账号或密码错误' };
+      }
+      logins.succeeded(user.id, address, device);
+      return { user };
+    });
     if (!checked) return dovError(10001, LOGIN_BUSY_MSG);
     const outcome = await checked;
     if ('refused' in outcome) return dovError(10001, outcome.refused);
     const { user } = outcome;
     // A disabled account is told so in its record (the app shows it) and gets no token.
     if (user.disabled) return dov({ info: userRecord(db, user.id) });
+    keepDevice(reply, user.id, nonce);
     unlessFull(() => {
       db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
       db.prepare('UPDATE account_profile SET last_login_at = ? WHERE user_id = ?').run(Math.floor(Date.now() / 1000), user.id);
@@ -561,7 +614,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     return dov(null, '发送成功');
   });
 
-  app.post('/fontapi/user/update_password', input({ body: z.looseObject({ phone: textField, code: textField, password: textField }) }), async (request) => {
+  app.post('/fontapi/user/update_password', input({ body: z.looseObject({ phone: textField, code: textField, password: textField }), sender: 'token-or-address' }), async (request) => {
     const b = body(request);
     const phone = text(b['phone']);
     const code = text(b['code']);
