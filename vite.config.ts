@@ -214,8 +214,11 @@ function offlineStart(): Plugin[] {
       // The test pages beside the app (under /e2e/) are not the app.
       navigateFallbackDenylist: [BACKEND_PATHS, /^\/e2e\//],
       cleanupOutdatedCaches: true,
+      // A new build waits for the next start (the app asks it in then); it never takes over a window in use.
       skipWaiting: false,
-      clientsClaim: false,
+      // An activated worker serves the windows no worker serves yet: the first install's window works offline with no
+      // restart. A window served by the build before is not one of them, so a waiting build still waits for the next start.
+      clientsClaim: true,
       // No runtime caching: every request the build does not contain goes to the network.
       runtimeCaching: [],
     },

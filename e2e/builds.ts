@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { basePorts, expect, test } from './fixtures';
 import { appDist, repoRoot } from './paths';
 
@@ -21,6 +21,32 @@ export async function precached(page: Page): Promise<void> {
       }),
     )
     .toMatchObject({ index: true, wasm: true, species: true, pictures: expect.any(Number) as unknown as number });
+}
+
+/**
+ * The first install of the worker held on its way, as on a slow first visit, until the context closes: the tab it
+ * started in runs from the network, served by no worker, so a new build deployed meanwhile takes files from under it.
+ * The worker fetches the build's files one after another, the start page among the first.
+ */
+export async function installHeld(context: BrowserContext): Promise<void> {
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  await context.route(/\/index\.html$/, async (route) => {
+    if (!route.request().serviceWorker()) return route.fallback();
+    await closed;
+    await route.abort().catch(() => undefined);
+  });
+}
+
+/** Waits until the worker's first install is on its way (held by `installHeld`), with no worker active or serving the page. */
+export async function stillInstalling(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return { installing: registration?.installing?.state ?? null, active: Boolean(registration?.active), served: Boolean(navigator.serviceWorker.controller) };
+      }),
+    )
+    .toEqual({ installing: 'installing', active: false, served: false });
 }
 
 export const cachedPaths = (page: Page) =>

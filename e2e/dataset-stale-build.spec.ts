@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { installHeld, stillInstalling } from './builds';
 import { expect, test } from './fixtures';
 import { newUser, signIn } from './accounts';
 import { appDist } from './paths';
@@ -30,8 +31,8 @@ const badge = (page: Page) => datasetPage(page).locator('[data-side-entry="trans
 const windowNotice = (page: Page) => page.locator('[data-stale-build-notice] [role="alertdialog"]');
 
 /**
- * A member's three records stored before the app starts (synchronised already, so that no upload refreshes the list); signed in on the first visit (the worker installs,
- * the page runs from the network), the data set page reached by taps, its list shown. Answers the requests for the counters' code.
+ * A member's three records stored before the app starts (synchronised already, so that no upload refreshes the list); signed in on the first visit (the worker
+ * still installing, the page runs from the network), the data set page reached by taps, its list shown. Answers the requests for the counters' code.
  */
 async function openDataset(page: Page, devserverURL: string): Promise<{ asked: string[]; errors: string[] }> {
   const mobile = await newUser(devserverURL);
@@ -51,8 +52,9 @@ async function openDataset(page: Page, devserverURL: string): Promise<{ asked: s
     if (FOLD.test(new URL(r.url()).pathname)) asked.push(r.url());
   });
   page.on('pageerror', (e) => errors.push(e.message));
+  await installHeld(page.context());
   await signIn(page, mobile);
-  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  await stillInstalling(page);
   await page.locator('[data-tab="research"]').click();
   await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
   await datasetPage(page).locator('[data-side-entry="transectReptile"]').click();

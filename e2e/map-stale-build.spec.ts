@@ -1,15 +1,17 @@
+import { installHeld, stillInstalling } from './builds';
 import { expect, test } from './fixtures';
 import { newUser, openUserTab, signIn } from './accounts';
 import { skipTours } from './sign-in';
 
 // The map's drawing code loads when the dashboard first shows the map. A new build deployed between the
-// start page and that load (a tab the worker does not serve) leaves the file gone from the server: the
-// window says so over the dashboard, with a way to reload, and the reload draws the map.
+// start page and that load (a tab the worker does not serve yet: its first install still on its way) leaves
+// the file gone from the server: the window says so over the dashboard, with a way to reload, and the reload
+// draws the map.
 test.use({ viewport: { width: 390, height: 800 }, colorScheme: 'light' });
 
 const MAP_VIEW = /\/assets\/map-view-[\w-]{8}\.js$/;
 
-test('the map view gone with its build: the window notice over the dashboard, and the map after its reload', async ({ page, servers }) => {
+test('the map view gone with its build: the window notice over the dashboard, and the map after its reload', async ({ page, context, servers }) => {
   test.setTimeout(120_000);
   const mobile = await newUser(servers.devserverURL);
   await skipTours(page);
@@ -20,8 +22,9 @@ test('the map view gone with its build: the window notice over the dashboard, an
     asked.push(route.request().method());
     return route.fulfill({ status: 404, body: 'gone' });
   });
+  await installHeld(context);
   await signIn(page, mobile);
-  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  await stillInstalling(page);
 
   const notice = page.locator('[data-stale-build-notice] [role="alertdialog"]');
   await expect(notice).toContainText('应用已更新到新版本，此功能需重新载入后才能使用。', { timeout: 30_000 });

@@ -1,13 +1,13 @@
 import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request, TestInfo } from '@playwright/test';
-import { cachedPaths, inCopiedBuild, lazyChunkOf, precached, previewOfCopy, renameChunks, waitingWorker } from './builds';
+import { cachedPaths, inCopiedBuild, installHeld, lazyChunkOf, precached, previewOfCopy, renameChunks, stillInstalling, waitingWorker } from './builds';
 import { expect, test } from './fixtures';
 import { settled } from './settled';
 import { apiLogin, dashboard, demoCompanyId, newUser, openUserTab, pressBack, setProfile, signIn as signInAs } from './accounts';
 import { home, nextWithPosition, openNew, openSurveyHome, record } from './survey-home';
 import { closeSheet, openSheet, side } from './map-helpers';
-import { signInDemo } from './sign-in';
+import { signInDemo, skipTours } from './sign-in';
 
 // The built app as a person meets it: it starts offline after one visit, its
 // pictures and icons all draw, it asks the network for reachability sparingly,
@@ -18,6 +18,13 @@ const PASSWORD = 'demo1234';
 const BACKEND = /^\/(fontapi|front|oss|health)(\/|$)/;
 
 test.use({ viewport: { width: 390, height: 844 } });
+
+declare global {
+  interface Window {
+    /** How often the worker serving the window changed since the test began to count. */
+    workerChanges?: number;
+  }
+}
 
 /** Whatever the page's content security policy refused, as the browser reports it. */
 function policyViolations(page: Page): string[] {
@@ -133,14 +140,73 @@ test('a new build installs in the background and takes over at the next start, n
   }
 });
 
-test('a tab the worker does not serve, a new build deployed under it: a page whose code is gone tells to reload, nothing typed is lost', async ({ page, devserverURL }) => {
+test('the window that installs the worker is served by it: signed in on the first visit, tabs and pages never opened work offline with no restart; a new build found then waits for the next start', async ({ page, context, devserverURL }) => {
+  test.setTimeout(180_000);
+  await inCopiedBuild(devserverURL, 4, async (preview) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await skipTours(page);
+    const mobile = await newUser(devserverURL);
+    await page.goto(`${preview.url}/`);
+    await page.getByTestId('login-mobile').locator('input').fill(mobile);
+    await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
+    await page.evaluate(() => (window.sessionMark = 'still here'));
+    // The person walks off once the worker holds the build; this window was loaded from the network.
+    await precached(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { message: 'the window that installed the worker is served by it' }).toBe('activated');
+    await page.evaluate(() => navigator.serviceWorker.addEventListener('controllerchange', () => (window.workerChanges = (window.workerChanges ?? 0) + 1)));
+
+    // Without a network, on a slow phone: every tab and page not yet opened comes from the worker.
+    await context.setOffline(true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.locator('[data-tab="report"]').click();
+    await expect(page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]')).toBeVisible({ timeout: 60_000 });
+    await page.locator('[data-tab="research"]').click();
+    await expect(home(page)).toBeVisible({ timeout: 60_000 });
+    const centre = await openUserTab(page);
+    await centre.getByRole('button', { name: '设置' }).click();
+    await expect(page.locator('[data-page="SettingsPage"]').getByText('地图缓存', { exact: true })).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('[data-page="StaleBuildPage"], [data-tab-page="StaleBuildTab"], [data-stale-build-notice]')).toHaveCount(0);
+    await pressBack(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.setOffline(false);
+
+    // A new build deployed meanwhile installs and waits: this window keeps the worker of its own build.
+    const swPath = join(preview.dir, 'sw.js');
+    writeFileSync(swPath, `${readFileSync(swPath, 'utf8')}\n// next build\n`);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => waitingWorker(page), { timeout: 30_000 }).toBe('installed');
+    await page.locator('[data-tab="mission"]').click();
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'mission');
+    expect(await waitingWorker(page)).toBe('installed');
+    // One session: the window never reloaded, and the worker serving it never changed.
+    expect(await page.evaluate(() => [window.sessionMark, window.workerChanges ?? 0])).toEqual(['still here', 0]);
+    expect(errors).toEqual([]);
+
+    // The next start lets the new build in, and loads the page once more on it.
+    let loads = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) loads += 1;
+    });
+    await page.reload();
+    await expect.poll(() => loads, { timeout: 35_000 }).toBeGreaterThanOrEqual(2);
+    await expect(dashboard(page)).toBeVisible({ timeout: 35_000 });
+    expect(await waitingWorker(page)).toBeNull();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  });
+});
+
+test('a tab the worker does not serve, a new build deployed under it: a page whose code is gone tells to reload, nothing typed is lost', async ({ page, context, devserverURL }) => {
   test.setTimeout(150_000);
   const preview = await previewOfCopy(devserverURL, 8);
   try {
-    // The first visit: the worker installs, but the page it started in runs from the network.
+    // The first visit, the worker still installing: the page runs from the network.
+    await installHeld(context);
     await openSurveyHome(page, { at: `${preview.url}/` });
-    await precached(page);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await stillInstalling(page);
     await openNew(page, 'bird', 'transectBird');
     // "下一步" before the position is in asks whether to go on without one.
     await nextWithPosition(page, 'transectBird');
@@ -162,7 +228,7 @@ test('a tab the worker does not serve, a new build deployed under it: a page who
     await notice.getByRole('button', { name: '返回' }).click();
     await expect(fresh.locator('[data-cell="speciesName"] input')).toHaveValue('白鹭');
 
-    // Reloaded on request, the tab runs under the worker, and the page opens.
+    // Reloaded on request, the tab runs the new build, and the page opens.
     await rec.locator('[data-table-factor]').click();
     const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     await page.locator('[data-page="StaleBuildPage"] [data-reload-build]').click();
@@ -180,18 +246,26 @@ test('a tab the worker does not serve, a new build deployed under it: a page who
   }
 });
 
-test('a tab the worker does not serve, a new build deployed under it: 调查 and 上报 show the notice in their tab, a sheet whose code is gone shows it over the page; the window never blanks nor reloads by itself', async ({ page, devserverURL }) => {
+test('a tab the worker does not serve, a new build deployed under it: 调查 and 上报 show the notice in their tab, a sheet whose code is gone shows it over the page; the window never blanks nor reloads by itself', async ({ page, context, devserverURL }) => {
   test.setTimeout(150_000);
   await inCopiedBuild(devserverURL, 6, async (preview) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    // The first visit: the worker installs, but the page it started in runs from the network.
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
+    // The first visit, the worker still installing: the page runs from the network.
+    await installHeld(context);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.25, longitude: 120.15 });
     await signInDemo(page, `${preview.url}/`);
-    await precached(page);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await stillInstalling(page);
     await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
+    // A page that reads the database before the deploy: the start's own work on it (its clean-up) has loaded its code.
+    await (await openUserTab(page)).getByText('巡护轨迹').click();
+    await expect(shown(page, 'TrackListPage').locator('ion-title')).toBeVisible({ timeout: 30_000 });
+    await pressBack(page);
+    await expect(shown(page, 'TrackListPage')).toHaveCount(0);
+    await page.locator('[data-tab="map"]').click();
+    // What the dashboard loads ahead of use has come: only what is opened below is still to be fetched.
+    await page.waitForLoadState('networkidle');
     await page.evaluate(() => {
       (window as unknown as { sessionMark: string }).sessionMark = 'still here';
     });
@@ -237,10 +311,10 @@ test('a tab the worker does not serve, without a network: a tab or page not load
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  // The first visit: the worker installs, but the page it started in runs from the network.
+  // The first visit, the worker still installing: the page runs from the network.
+  await installHeld(context);
   await signInDemo(page);
-  await precached(page);
-  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  await stillInstalling(page);
   await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   // What the map loads ahead of use has come: only what is opened below is still to be fetched.
   await page.waitForLoadState('networkidle');
@@ -317,13 +391,14 @@ for (const [what, gone] of [
   ['the marker statements', /\/assets\/map-marker-[\w-]{8}\.js$/],
   ['the record operations and the marker statements', /\/assets\/(research-common-ops|map-marker)-[\w-]{8}\.js$/],
 ] as const) {
-  test(`a tab the worker does not serve, a build that lost ${what}: the notice once the map needs them, the map whole, its records after the reload`, async ({ page, devserverURL }) => {
+  test(`a tab the worker does not serve, a build that lost ${what}: the notice once the map needs them, the map whole, its records after the reload`, async ({ page, context, devserverURL }) => {
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    await installHeld(context);
     await page.route(gone, (r) => r.fulfill({ status: 404, body: '' }));
     await signInAs(page, await newUser(devserverURL));
-    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await stillInstalling(page);
     const map = page.locator('[data-map-page]');
     await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
     // The idle map loads the code ahead of the first switch: the notice, over the map that is still there.

@@ -1,12 +1,13 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { precached } from './builds';
+import { installHeld, stillInstalling } from './builds';
 import { expect, test } from './fixtures';
 import { newUser, openUserTab, pressBack, signIn } from './accounts';
 import { skipTours } from './sign-in';
 
-// A page whose code could not be fetched on its first opening (in a tab the service worker does not serve yet):
-// without a network, or with something in the way that answers in the server's place, the page says the network
-// is missing and offers 重试, never a new build. Once 重试 has loaded it, every later opening draws it.
+// A page whose code could not be fetched on its first opening (in a tab the service worker does not serve yet, its
+// first install still on its way): without a network, or with something in the way that answers in the server's
+// place, the page says the network is missing and offers 重试, never a new build. Once 重试 has loaded it, every
+// later opening draws it.
 test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
 
 const SETTINGS_CODE = /\/assets\/settings-page-[\w-]{8}\.js$/;
@@ -44,10 +45,10 @@ for (const failure of FAILURES) {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await skipTours(page);
+    // The first visit, the worker still installing: the page runs from the network.
+    await installHeld(context);
     await signIn(page, await newUser(devserverURL));
-    // The first visit: the worker installs, but the page it started in runs from the network.
-    await precached(page);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await stillInstalling(page);
     await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
     const centre = await openUserTab(page);
     // What the dashboard loads ahead of use has come: only the page opened below is still to be fetched.

@@ -208,3 +208,29 @@ test('轨迹详情\'s figures on their white panel, and 机构信息\'s role tag
   await expect(info.locator('[data-role-tag]', { hasText: '成员' }).first()).toBeVisible();
   await readable(page, 'organisation info');
 });
+
+test('切换身份: the page, its "为什么选择机构？" and the dialogs of 加入已有机构 and 创建新机构', async ({ page }) => {
+  await signInDemo(page);
+  await page.locator('[data-tab="user"]').click();
+  await page.getByRole('button', { name: '切换身份' }).click();
+  const switcher = page.locator('[data-page="UserSwitchIdentityPage"]');
+  await expect(switcher.locator('[data-identity="个人账号"]')).toBeVisible();
+  await readable(page, 'switch identity');
+
+  await switcher.getByText('为什么选择机构？').click();
+  const reasons = page.getByText('2. 机构负责人可统一管理本机构的全部数据。');
+  await expect(reasons).toBeVisible();
+  await readable(page, 'why an organisation');
+  // A tap on the empty page below puts it away (the back key would leave the page too).
+  await page.mouse.click(195, 820);
+  await expect(reasons).toHaveCount(0);
+
+  for (const [row, mode] of [['加入已有机构', 2], ['创建新机构', 1]] as const) {
+    await switcher.getByText(row, { exact: true }).click();
+    const dialog = page.locator(`[data-add-member-dialog="${mode}"]`);
+    await expect(dialog.getByRole('button', { name: '确定' })).toBeVisible();
+    await readable(page, row);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+});

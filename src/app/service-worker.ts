@@ -1,6 +1,7 @@
 // The service worker that keeps the built app on the device, so that it starts
-// without a network. A new build installs in the background and waits; it
-// takes over only when the app starts again, before any screen is in use.
+// without a network. The first one serves the window it was installed from as
+// soon as it holds the build. A new build installs in the background and waits;
+// it takes over only when the app starts again, before any screen is in use.
 
 /** The parts of `navigator.serviceWorker` used here. */
 export interface WorkerContainer {

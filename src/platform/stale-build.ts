@@ -1,6 +1,6 @@
 // A window runs the build it started with. Its lazily loaded files (pages, tabs, sheets, workers) are
 // fetched on first use; once the server has a newer build and no service worker keeps the old one (a
-// first visit), they are gone. Every such failure ends in one notice with a way to reload; the page is
+// first visit, before the worker holds the build), they are gone. Every such failure ends in one notice with a way to reload; the page is
 // never reloaded on its own, so nothing typed is lost. A file that could not be fetched is taken for gone only
 // when the server shows it is not there: otherwise the notice says the network is missing, and the load can be
 // tried again.

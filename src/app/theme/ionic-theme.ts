@@ -23,6 +23,8 @@ const MEDIUM_LIGHT: Argb = 0xff636469;
 const MEDIUM_DARK: Argb = 0xff989aa2;
 
 const AMBER: Argb = 0xffffc107;
+// The blue of links in text (为什么选择机构？, the help of the invite code).
+const LINK_BLUE: Argb = 0xff1587f5;
 
 // The user centre's grey of tile labels and tool glyphs in the light theme.
 const USER_GREY: Argb = 0xff595f68;
@@ -63,6 +65,7 @@ export function ionicThemeVariables(theme: AppThemeData): Record<string, string>
     // Amber, as a text colour (hints, links) and as a mark (a status dot) on the theme's surfaces.
     '--app-amber-text': argbToCss(read(AMBER)),
     '--app-amber-mark': argbToCss(legible(AMBER, surfaces, 3.1)),
+    '--app-link-text': argbToCss(read(LINK_BLUE)),
     '--ion-background-color': argbToCss(c.scaffoldBackground),
     '--ion-background-color-rgb': argbToRgbTriplet(c.scaffoldBackground),
     '--ion-text-color': argbToCss(c.onSurface),

@@ -89,6 +89,7 @@ describe('AppTheme', () => {
       '--app-primary-text',
       '--app-danger-text',
       '--app-amber-text',
+      '--app-link-text',
       '--app-title-large-color',
       '--app-body-color',
       '--app-body-medium-color',

@@ -8,6 +8,7 @@ import { AuthStatus, LoggedIn } from '../../blocs/authentication-state';
 import type { AppConfig } from '../../entity/app-config';
 import type { Company } from '../../entity/company';
 import { PERSONAL_ACCOUNT_NAME, PERSONAL_GROUP_NAME, type Userinfo } from '../../entity/userinfo';
+import { argbToCss, legible, mix, type Argb } from '../../theme/color';
 import { maskMobile } from './password-rules';
 
 export interface AuthSwitchIdentityPageProps {
@@ -22,29 +23,38 @@ export interface AuthSwitchIdentityPageProps {
   onSignedIn: () => void;
 }
 
-/** The 40 × 40 badge of an identity: green "个人" for the personal account, blue first character for an organisation. */
-export const identityBadge = (color: string, text: string, size: number) => (
-  <div
-    slot="start"
-    style={{
-      width: 40,
-      height: 40,
-      borderRadius: 8,
-      background: `linear-gradient(to bottom right, ${color}96, ${color})`,
-      color: 'white',
-      fontSize: size,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    }}
-  >
-    {text}
-  </div>
-);
+const WHITE: Argb = 0xffffffff;
+const BLACK: Argb = 0xff000000;
 
-export const personalBadge = () => identityBadge('#34C28A', '个人', 11);
+/**
+ * The 40 × 40 badge of an identity: green "个人" for the personal account, blue first character for an organisation.
+ * The white text reads on the whole of it: the colour made dark enough, shading darker still to the corner.
+ */
+export function identityBadge(color: Argb, text: string, size: number) {
+  const base = legible(color, [WHITE], 4.6);
+  return (
+    <div
+      slot="start"
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: 8,
+        background: `linear-gradient(to bottom right, ${argbToCss(base)}, ${argbToCss(mix(base, BLACK, 0.15))})`,
+        color: 'white',
+        fontSize: size,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+export const personalBadge = () => identityBadge(0xff34c28a, '个人', 11);
 /** The first character of the name, a whole Unicode character. */
-export const organizationBadge = (groupName: string) => identityBadge('#49ABD8', [...groupName][0] ?? '', 16);
+export const organizationBadge = (groupName: string) => identityBadge(0xff49abd8, [...groupName][0] ?? '', 16);
 
 /** Chooses the personal account or an organisation to sign in with. */
 export function AuthSwitchIdentityPage(props: AuthSwitchIdentityPageProps) {

@@ -106,7 +106,7 @@ function AddMemberView(p: { mode: AddMemberMode; openHelp: () => Promise<void>; 
         )}
         <Field mode={p.mode} value={text} onChange={setText} />
         {p.mode === 2 && (
-          <div role="link" onClick={() => void help()} style={{ color: '#1587F5', fontSize: 13, cursor: 'pointer', marginBottom: 8 }}>
+          <div role="link" onClick={() => void help()} style={{ color: 'var(--app-link-text)', fontSize: 13, cursor: 'pointer', marginBottom: 8 }}>
             如何查看机构邀请码和二维码
           </div>
         )}

@@ -97,7 +97,7 @@ export default function UserSwitchIdentityPage(): ReactNode {
               </div>
             )}
           >
-            <span style={{ color: '#1587F5' }}>为什么选择机构？</span>
+            <span style={{ color: 'var(--app-link-text)' }}>为什么选择机构？</span>
           </CustomPopupMenu>
         </div>
         <div style={{ color: 'var(--ion-color-medium)', fontSize: 14 }}>{`${maskMobile(user.phone ?? '')} 已绑定以下账号`}</div>
