@@ -3,6 +3,7 @@
 // and says it read the whole only where it did.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
+import { putServerTask } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { HttpUtil } from '../../kit/api/http-util';
 import { startDeviceEnv, type DeviceEnv } from '../../../test/app/sync/sync-fixtures';
@@ -212,5 +213,36 @@ describe('a layout list read while layouts leave pages already read and as many 
     const end = await w.allLayouts(w.reader);
     expect(pages).toBeGreaterThanOrEqual(2);
     expect(missed(start, end, onPhone)).toEqual([]);
+  });
+});
+
+describe('a list whose items tell no change time', () => {
+  it('the first page sent again as it was, after it is read: the copies at the end are no place to go on from, and every note is handed on', async () => {
+    const w = await world();
+    // Voice notes come without their change time: a version is known by its text alone.
+    const note = (id: string): Json => ({ id, createUserId: w.reader, groupId: 0, createDate: T0, editDate: T0, isLocalDelete: 0, title: id });
+    const notes = ids('V', 9);
+    notes.forEach((id, k) => putServerTask(w.server.ctx, w.reader, 'voiceResearch', note(id), { key: id, syncTime: Math.floor(Date.now() / 1000) - 100 + k }));
+    const handed = new Set<string>();
+    let pages = 0;
+    const reach: ListReach = { upTo: null };
+    await readChangeList(
+      async ({ lastSyncTime, page, pageSize }) => {
+        // The other phone sends the notes of the first page again, unchanged: they go to the end.
+        if (++pages === 2) await w.call(w.reader, '/fontapi/voice_research/voice_options', notes.slice(0, 5).map(note));
+        const data = (await w.call(w.reader, '/fontapi/voice_research/voice_list', { lastSyncTime, page, pageSize }))['data'] as { list: Json[]; total: number };
+        const clock = Math.floor(Date.now() / 1000);
+        return { list: data.list, total: data.total, markLimit: clock + 86_400, clock };
+      },
+      async (list) => {
+        for (const item of list as Json[]) handed.add(String(item['id']));
+        return true;
+      },
+      0,
+      5,
+      reach,
+    );
+    expect(notes.filter((id) => !handed.has(id))).toEqual([]);
+    expect(reach.whole).toBe(true);
   });
 });

@@ -145,16 +145,17 @@ const newId = (list: string) => `${list}-w${++fresh}`;
 
 /**
  * The writers of a list of the user's own rows (`upload` sends items as the app does): the reader's
- * other phone adds, edits, deletes and moves its own to the organisation and back; a colleague adds
- * and edits theirs.
+ * other phone adds, edits, deletes, moves its own to the organisation and back, and sends one again
+ * as it was; a colleague adds and edits theirs.
  */
 function ownWriters(list: string, make: Make, upload: (w: Walk, who: Who, item: Json) => Promise<unknown>): ((w: Walk) => Promise<void>)[] {
-  const again = async (w: Walk, change: (m: { id: string; who: Who; group: number; edit: number }) => { group: number; deleted?: boolean }, who: Who = 'reader') => {
+  const again = async (w: Walk, change: (m: { id: string; who: Who; group: number; edit: number }) => { group: number; deleted?: boolean; edit?: number }, who: Who = 'reader') => {
     const m = pick(w, (w.made.get(list) ?? []).filter((x) => x.who === who));
     if (!m) return;
     const next = change(m);
-    await upload(w, who, make(w, m.id, who, next.group, m.edit + 1, next.deleted));
-    note(w, list, m.id, who, next.group, m.edit + 1);
+    const edit = next.edit ?? m.edit + 1;
+    await upload(w, who, make(w, m.id, who, next.group, edit, next.deleted));
+    note(w, list, m.id, who, next.group, edit);
   };
   const added = async (w: Walk, who: Who) => {
     const id = newId(list);
@@ -166,6 +167,8 @@ function ownWriters(list: string, make: Make, upload: (w: Walk, who: Who, item: 
     (w) => again(w, (m) => ({ group: m.group })),
     (w) => again(w, (m) => ({ group: m.group, deleted: true })),
     (w) => again(w, (m) => ({ group: m.group === 0 ? w.orgs.main : 0 })),
+    // Sent again as it was (its answer lost on the way): the same text, moved to the end.
+    (w) => again(w, (m) => ({ group: m.group, edit: m.edit })),
     (w) => added(w, 'member'),
     (w) => again(w, (m) => ({ group: m.group }), 'member'),
   ];
