@@ -26,6 +26,8 @@ const config: KnipConfig = {
     'bench/fold-growth-probe.ts',
     // The same for first-screen.bench.ts.
     'bench/first-screen-probe.ts',
+    // The same for change-list-reads.bench.ts.
+    'bench/change-list-probe.ts',
     // Run in a child process, in an older tree, by sync.bench.ts.
     'bench/upload-probe.ts',
     'scripts/*.{ts,mjs}',

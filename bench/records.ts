@@ -21,13 +21,13 @@ export function serverHead(i: number, now: number, userId: number): Record<strin
   return values;
 }
 
-/** `count` heads of the demo user in the stand-in's change list, with sync times up to `now` - 1. */
-export function putServerHeads(ctx: DevContext, count: number, now: number): void {
+/** `count` heads of the demo user in the stand-in's change list, with sync times up to `now` - 1 (or those `timeOf` gives, rising). */
+export function putServerHeads(ctx: DevContext, count: number, now: number, timeOf = (i: number) => now - count + i): void {
   const put = ctx.db.prepare("INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('pointBird', ?, ?, NULL, ?, ?)");
   ctx.db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const head = serverHead(i, now - 100, ctx.demo.userId);
-      put.run(head['id'], ctx.demo.userId, JSON.stringify(head), now - count + i);
+      put.run(head['id'], ctx.demo.userId, JSON.stringify(head), timeOf(i));
     }
   })();
 }

@@ -33,17 +33,18 @@ function put(id: string, syncTime: number | null, group = 0): void {
 interface Case {
   /** Done once, after the first page was handled. */
   readonly meanwhile: (firstPage: readonly string[]) => void;
-  /** Pages asked: one read of the list, or more. */
-  readonly asks: (pages: number) => number | { atLeast: number };
+  /** Pages asked: one read of the list (each page overlapping the one before it), or more. */
+  readonly asks: (pages: number) => { atMost: number } | { atLeast: number };
 }
 
 const CASES: Record<string, Case> = {
-  // Uploads of new items between pages go to the end and are read there: one read vouches for all it saw.
+  // Uploads of new items between pages go to the end and are read there: one read vouches for all it saw,
+  // each of its pages bringing at least half a page of items not read before.
   'new items stored while it is read': {
     meanwhile: () => {
       for (let i = 0; i < 7; i++) put(`new-${i}`, null);
     },
-    asks: (pages) => pages + 1,
+    asks: (pages) => ({ atMost: 2 * (pages + 1) }),
   },
   // An item of the first page changed: the items behind it slide back under the second page, unread.
   'an item of the first page changed': {
@@ -94,7 +95,7 @@ describe('a change list read while it changes', () => {
     const held = syncStore(server.ctx).page(KIND, { userId: USER, groupId: 0 }, 0, 1, 500).list.map((i) => String(i['id']));
     expect(held.filter((id) => !handled.has(id))).toEqual([]);
     const asks = c.asks(pages);
-    if (typeof asks === 'number') expect(asked).toBe(asks);
+    if ('atMost' in asks) expect(asked).toBeLessThanOrEqual(asks.atMost);
     else expect(asked).toBeGreaterThanOrEqual(asks.atLeast);
     expect(reach.whole).toBe(true);
     // Never into the seconds the server may still be writing, and past the old items once read whole.

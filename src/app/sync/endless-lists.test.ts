@@ -12,7 +12,7 @@ import { setDebugSink } from '../database/debug-log';
 import { TrackLineTable } from '../database/tables/track';
 import { MapPatrolAreaTable } from '../database/tables/map/map_patrol_area';
 import { startDeviceEnv, startSyncEnv, type DeviceEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { MAX_LIST_TOTAL, UNTOLD_PAGES } from './change-list';
+import { MAX_LIST_TOTAL } from './change-list';
 import { MAP_PAGE_SIZE, SyncMap } from './sync-map';
 import { PAGE_SIZE } from './sync-engine';
 import { nextRunGeneration, readDownloadMark } from './step-support';
@@ -64,8 +64,8 @@ interface Case {
   readonly path: string;
   /** The page `asked` gets; `at` is a time a while back, the same for every page. */
   answer(asked: Asked, at: number): { list: Json[]; total?: number };
-  /** The pages one run asks before it ends. */
-  readonly pages: number;
+  /** The pages one run asks before it ends, by their numbers. */
+  readonly pages: readonly number[];
   run(env: DeviceEnv): Promise<void>;
   stored(env: DeviceEnv): Promise<number>;
   mark(): number | null;
@@ -87,24 +87,26 @@ const CASES: Record<string, Case> = {
     // Huge, yet within what an account may hold: its bound alone would allow 20,002 pages.
     answer: (_asked, at) => ({ list: [lineItem('L1', at), lineItem('L2', at), lineItem('L3', at)], total: MAX_LIST_TOTAL / 2 }),
     // The second page holds nothing new.
-    pages: 2,
+    pages: [1, 2],
   },
   'new lines on every page, and a total one page ahead of them': {
     ...lines,
     answer: (asked, at) => ({ list: page(asked, 3, lineItem, at), total: (asked.page + 1) * PAGE_SIZE }),
     // Short pages of a few small lines are worth one page: twice that, and two more.
-    pages: 4,
+    pages: [1, 2, 3, 4],
   },
   "one new line a page, with a total just under any account's": {
     ...lines,
     // Its length alone would allow 40,002 pages.
     answer: (asked, at) => ({ list: [lineItem(`new-${asked.page}`, at)], total: MAX_LIST_TOTAL - 1 }),
-    pages: 4,
+    pages: [1, 2, 3, 4],
   },
   'full pages of new patrol areas, without a total': {
     path: '/fontapi/patrol_area/sync',
     answer: (asked, at) => ({ list: page(asked, MAP_PAGE_SIZE, areaItem, at) }),
-    pages: UNTOLD_PAGES,
+    // No page after the first holds an area read before it: each has slid, and the first page, read
+    // again to meet them, holds only those, until the read is taken for a list that goes round.
+    pages: [1, 2, 1, 2, 1, 2, 1, 2, 1, 2],
     run: (env) => SyncMap.downloadPatrolArea(env.state, { manager: env.manager }),
     stored: async (env) => (await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${MapPatrolAreaTable.sqlName}"`))[0]!.n,
     mark: () => readDownloadMark('map_patrol_area', { id: USER, groupId: 0 }),
@@ -140,7 +142,7 @@ describe('a change list that never ends', () => {
       await expect(c.run(env)).rejects.toThrow(/does not end/);
       const asked = server.asked.slice(before);
       // From the same start each time, page 1 on, and no page more than the bound.
-      expect(asked.map((a) => a.page)).toEqual(Array.from({ length: c.pages }, (_, i) => i + 1));
+      expect(asked.map((a) => a.page)).toEqual(c.pages);
       expect(new Set(asked.map((a) => a.lastSyncTime))).toEqual(new Set([0]));
       stored.push(await c.stored(env));
       expect(c.mark()).toBeNull();

@@ -343,19 +343,20 @@ describe('a run on a storage that fills', () => {
     expect([...new Set(t.paths())]).toEqual(['/fontapi/user_cloud/space_data', '/fontapi/project/project_list_for_app', '/fontapi/synchronize_tasks/list']);
     expect(feedback().length).toBe(before);
     const stored = await count();
-    expect(stored % 500).toBe(0);
     expect(stored).toBeGreaterThan(0);
     expect(stored).toBeLessThan(4000);
-    // The list may have slid under the later pages while they were read: the mark stays within the first
-    // page, one answer, which held everything dated before its last item.
-    const firstPage = times[499]! - 1;
-    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(firstPage);
+    // Stored a page at a time, oldest first: the records stored are the list's first ones, and the
+    // mark stands below the last of them, never past one not stored.
+    const ids = (await env.db.select<{ id: string }>("SELECT id FROM point_bird WHERE id LIKE 'fill-%'")).map((r) => r.id);
+    expect(ids.filter((id) => Number(id.slice('fill-'.length)) >= stored)).toEqual([]);
+    const readWhole = times[stored - 1]! - 1;
+    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(readWhole);
 
     await env.db.execute('PRAGMA max_page_count = 1073741823');
     const next = trace();
     expect(await env.manager.syncData(env.state, { speciesDb })).toEqual({ status: 'done', errors: [] });
     next.stop();
-    expect(listParams(next)[0]).toMatchObject({ lastSyncTime: firstPage, page: 1 });
+    expect(listParams(next)[0]).toMatchObject({ lastSyncTime: readWhole, page: 1 });
     expect(await count()).toBe(4000);
   });
 });

@@ -65,30 +65,35 @@ describe('engine core', () => {
     await expect(env.manager.getLastSyncTime(user, 'no_such_table; DROP TABLE project')).rejects.toThrow(/no table/);
   });
 
+  // A list served as pages by their number and size (`cuts`: pages of at most 500 a server cut by their bytes).
   it.each([
-    ['full pages', [500, 500, 200], 1200, 3],
-    ['a short page counted as full', [300, 500, 200], 1200, 3],
-    ['count instead of total', [3], null, 1],
-    ['an empty first page', [0], 10, 1],
-  ] as const)('pages: %s', async (_name, sizes, total, requests) => {
+    ['full pages', { items: 1200 }, [[1, 500], [2, 499], [3, 498]]],
+    // Cut short by its bytes while the list goes on: counted as full, and read again from its first page to show nothing moved.
+    ['a short page counted as full', { cuts: [300, 500, 200] }, [[1, 500], [2, 500], [3, 500], [1, 500], [2, 500], [3, 500]]],
+    ['count instead of total', { items: 3, count: true }, [[1, 500]]],
+    ['an empty first page', { items: 0, total: 10 }, [[1, 500]]],
+  ] as const)('pages: %s', async (_name, list, requests) => {
+    const c = list as { items?: number; cuts?: readonly number[]; count?: boolean; total?: number };
+    const all = Array.from({ length: c.items ?? c.cuts!.reduce((a, b) => a + b, 0) }, (_, i) => ({ id: `i${i}` }));
     const asked: Record<string, unknown>[] = [];
-    const handled: number[] = [];
+    const handled: string[] = [];
     await env.manager.commonDownload(
       { id: env.userId },
       async (p) => {
         asked.push(p);
-        const n = sizes[asked.length - 1] ?? 0;
-        // Items of their own page: a page of items read before would end the read as endless.
-        const list = Array.from({ length: n }, (_, i) => (asked.length - 1) * 500 + i);
-        return { dov_code: 10000, data: total === null ? { list, count: n } : { list, total } };
+        const [page, size] = [Number(p['page']), Number(p['pageSize'])];
+        const from = c.cuts ? c.cuts.slice(0, page - 1).reduce((a, b) => a + b, 0) : (page - 1) * size;
+        const items = all.slice(from, from + (c.cuts ? (c.cuts[page - 1] ?? 0) : size));
+        const total = c.total ?? (c.cuts ? (c.cuts.length - 1) * 500 + c.cuts.at(-1)! : all.length);
+        return { dov_code: 10000, data: c.count ? { list: items, count: total } : { list: items, total } };
       },
-      async (list) => void handled.push(list.length),
+      async (items) => void handled.push(...items.map((i) => (i as { id: string }).id)),
       { localLastSyncTime: 42 },
     );
-    expect(asked).toHaveLength(requests);
-    expect(asked.every((p) => p['lastSyncTime'] === 42 && p['pageSize'] === 500)).toBe(true);
-    expect(asked.map((p) => p['page'])).toEqual(Array.from({ length: requests }, (_, i) => i + 1));
-    expect(handled).toEqual(sizes.filter((n) => n > 0).slice(0, requests));
+    expect(asked.map((p) => [p['page'], p['pageSize']])).toEqual(requests);
+    expect(asked.every((p) => p['lastSyncTime'] === 42)).toBe(true);
+    // Each item handed on once.
+    expect(handled).toEqual(all.map((i) => i.id));
   });
 
   it.each([

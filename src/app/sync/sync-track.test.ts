@@ -48,6 +48,29 @@ async function points(lineId: string, n: number, from = T0) {
 
 const serverItems = (kind: string) => syncStore(server.ctx).all(kind).map((r) => JSON.parse(r.data) as Record<string, unknown>);
 
+/**
+ * What each run of a download reads of the list of `kind`: the items of its pages, each once, and how
+ * many it read again (page m + 1 begins inside what was read by at most m items: see `overlapping`).
+ */
+async function listReads(kind: string): Promise<{ runs: { ids: string[]; again: number; pages: number }[]; next(): void; stop(): void }> {
+  const runs: { ids: string[]; again: number; pages: number }[] = [];
+  const client = (await import('../../kit/api/http-util')).HttpUtil.createInstance();
+  const listen = client.interceptors.response.use((answer) => {
+    const list = (answer.data as { data?: { list?: { id: string }[] } } | null)?.data?.list;
+    const run = runs.at(-1);
+    if (run && String(answer.config.url).includes(`/fontapi/${kind}/sync_v2`) && Array.isArray(list)) {
+      run.pages += 1;
+      for (const { id } of list) {
+        if (run.ids.includes(id)) run.again += 1;
+        else run.ids.push(id);
+      }
+    }
+    return answer;
+  });
+  return { runs, next: () => void runs.push({ ids: [], again: 0, pages: 0 }), stop: () => client.interceptors.response.eject(listen) };
+}
+const fewAgain = (pages: number) => (pages * (pages - 1)) / 2;
+
 describe('track lines', () => {
   it('sends the changed lines ten to a request, marks them from the answer and downloads afterwards', async () => {
     for (let i = 0; i < 25; i++) await line(`L${String(i).padStart(2, '0')}`);
@@ -257,17 +280,12 @@ describe('a point or note whose line the server does not hold', () => {
     for (let i = 0; i < 600; i++) put(item(`A-${i}`, 'A'));
     const putAt = syncStore(server.ctx).get(kind, 'orphan')!.sync_time;
     const aged = ageServerChanges(server)(putAt);
-    const read: string[][] = [];
-    const client = (await import('../../kit/api/http-util')).HttpUtil.createInstance();
-    const listen = client.interceptors.response.use((answer) => {
-      const list = (answer.data as { data?: { list?: { id: string }[] } } | null)?.data?.list;
-      if (String(answer.config.url).includes(`/fontapi/${kind}/sync_v2`) && Array.isArray(list)) read.at(-1)!.push(...list.map((i) => i.id));
-      return answer;
-    });
+    const reads = await listReads(kind);
     try {
-      read.push([]);
+      reads.next();
       await download();
-      expect(read[0]).toHaveLength(601);
+      expect(reads.runs[0]!.ids).toHaveLength(601);
+      expect(reads.runs[0]!.again).toBeLessThanOrEqual(fewAgain(reads.runs[0]!.pages));
       // The mark passed the point let go.
       expect(readDownloadMark(kind, env.state.userinfo)).toBeGreaterThanOrEqual(aged);
       // Each later run reads what came since, and nothing read before.
@@ -275,12 +293,12 @@ describe('a point or note whose line the server does not hold', () => {
         // A change since, in the past yet after the one before.
         put(item(next, 'A'));
         server.ctx.db.prepare('UPDATE sync_item SET sync_time = ? WHERE kind = ? AND id = ?').run(aged + 10 * (round + 1), kind, next);
-        read.push([]);
+        reads.next();
         await download();
-        expect(read.at(-1)).toEqual([next]);
+        expect(reads.runs.at(-1)).toMatchObject({ ids: [next], again: 0 });
       }
     } finally {
-      client.interceptors.response.eject(listen);
+      reads.stop();
     }
     expect((await env.db.select<{ id: string }>(`SELECT "id" FROM "${kind}" WHERE "id" NOT LIKE 'A-%'`)).map((r) => r.id)).toEqual([]);
     expect((await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${kind}"`))[0]!.n).toBe(602);
@@ -302,29 +320,24 @@ describe('points or notes of a line the server no longer holds, all in one secon
     const dated = (like: string, t: number) => server.ctx.db.prepare('UPDATE sync_item SET sync_time = ? WHERE kind = ? AND id LIKE ?').run(t, kind, like);
     dated('gone-%', second);
     server.ctx.db.prepare("UPDATE sync_item SET sync_time = ? WHERE kind = 'track_line'").run(second - 50);
-    const read: number[] = [];
-    const client = (await import('../../kit/api/http-util')).HttpUtil.createInstance();
-    const listen = client.interceptors.response.use((answer) => {
-      const list = (answer.data as { data?: { list?: unknown[] } } | null)?.data?.list;
-      if (String(answer.config.url).includes(`/fontapi/${kind}/sync_v2`) && Array.isArray(list)) read[read.length - 1]! += list.length;
-      return answer;
-    });
+    const reads = await listReads(kind);
     try {
-      read.push(0);
+      reads.next();
       await download();
-      expect(read).toEqual([1200]);
+      expect(reads.runs[0]!.ids).toHaveLength(1200);
+      expect(reads.runs[0]!.again).toBeLessThanOrEqual(fewAgain(reads.runs[0]!.pages));
       expect(readDownloadMark(kind, env.state.userinfo)).toBe(second);
       // Nothing new: nothing read.
-      read.push(0);
+      reads.next();
       await download();
       // Ten new ones of the line held, later: those ten only.
       for (let i = 0; i < 10; i++) store.put(kind, `new-${i}`, env.userId, 0, item(`new-${i}`, 'A'));
       dated('new-%', second + 10);
-      read.push(0);
+      reads.next();
       await download();
-      expect(read).toEqual([1200, 0, 10]);
+      expect(reads.runs.slice(1).map((r) => [r.ids.length, r.again])).toEqual([[0, 0], [10, 0]]);
     } finally {
-      client.interceptors.response.eject(listen);
+      reads.stop();
     }
     expect((await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${kind}" WHERE "id" LIKE 'gone-%'`))[0]!.n).toBe(0);
     expect((await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${kind}" WHERE "id" LIKE 'new-%'`))[0]!.n).toBe(10);
@@ -401,22 +414,17 @@ describe('points and notes of a line while the user holds no line at all', () =>
   ] as const)('are read once, and the next runs read none of them again: %s', async (_name, kind, count, item, download) => {
     for (let i = 0; i < count; i++) syncStore(server.ctx).put(kind, `o-${i}`, env.userId, 0, item(`o-${i}`));
     ageServerChanges(server);
-    const read: number[] = [];
-    const client = (await import('../../kit/api/http-util')).HttpUtil.createInstance();
-    const listen = client.interceptors.response.use((answer) => {
-      const list = (answer.data as { data?: { list?: unknown[] } } | null)?.data?.list;
-      if (String(answer.config.url).includes(`/fontapi/${kind}/sync_v2`) && Array.isArray(list)) read[read.length - 1]! += list.length;
-      return answer;
-    });
+    const reads = await listReads(kind);
     try {
       for (let run = 0; run < 3; run++) {
-        read.push(0);
+        reads.next();
         await download();
       }
     } finally {
-      client.interceptors.response.eject(listen);
+      reads.stop();
     }
-    expect(read).toEqual([count, 0, 0]);
+    expect(reads.runs.map((r) => r.ids.length)).toEqual([count, 0, 0]);
+    expect(reads.runs[0]!.again).toBeLessThanOrEqual(fewAgain(reads.runs[0]!.pages));
     expect((await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${kind}"`))[0]!.n).toBe(0);
     // A line that comes later brings its own.
     syncStore(server.ctx).put('track_line', 'late', env.userId, 0, { id: 'late', createUserId: env.userId, groupId: 0, createDate: T0, editDate: T0 });

@@ -458,7 +458,7 @@ export class ExpertAppraisal {
     let stored = 0;
     try {
       const upTo = await readListPages(
-        (page, pageSize) => ExpertAppraisalApi.getList({ lastSyncTime: last, page, pageSize }, session),
+        (params) => ExpertAppraisalApi.getList(params, session),
         async (list) => {
           for (const raw of list) {
             let row: ExpertAppraisalEntity;
@@ -474,6 +474,7 @@ export class ExpertAppraisal {
             stored++;
           }
         },
+        last,
       );
       if (upTo !== null) await prefs.setInt(key, Math.max(last, upTo));
     } catch (e) {

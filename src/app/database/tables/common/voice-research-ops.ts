@@ -205,7 +205,7 @@ export class VoiceResearch {
     if (!reachable) return;
     try {
       const upTo = await readListPages(
-        (page, pageSize) => VoiceResearchApi.list({ lastSyncTime: last, page, pageSize }, session),
+        (params) => VoiceResearchApi.list(params, session),
         async (list) => {
           for (const item of list) {
             let row: VoiceResearchEntity;
@@ -219,6 +219,7 @@ export class VoiceResearch {
             await VoiceResearch.insertOnConflictUpdate(db, row);
           }
         },
+        last,
       );
       if (upTo !== null) await prefs.setInt(key, Math.max(last, upTo));
     } catch (e) {
