@@ -148,12 +148,18 @@ describe("one wrong password at the owner's address, then a stranger's flood the
     const device: Jar = new Map();
     expect((await login(owner!, PASSWORD, address, device)).dov_code).toBe(10000);
     expect([...device.keys()]).toHaveLength(1);
+    // Its time alone at its address is taken beside the same flood sent from another address: what the
+    // flood's own hashing and a busy machine cost every sign-in alike, so the ratio below is what the
+    // stranger at the owner's address adds.
+    const elsewhere = floodFrom(`127.0.${190 + (counter % 30)}.1`, newAccounts(100), 10);
+    await elsewhere.started;
     const alone: number[] = [];
     for (let i = 0; i < 3; i++) {
       const at = performance.now();
       expect((await login(owner!, PASSWORD, address, device)).dov_code).toBe(10000);
       alone.push(performance.now() - at);
     }
+    await elsewhere.done;
     const aloneMs = alone.sort((a, b) => a - b)[1]!;
     expect((await login(owner!, 'a-typo', address, byOwner ? device : undefined)).msg).toBe('账号或密码错误');
 
