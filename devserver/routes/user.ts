@@ -630,7 +630,9 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     return dov(null, '发送成功');
   });
 
-  app.post('/fontapi/user/update_password', input({ body: z.looseObject({ phone: textField, code: textField, password: textField }), sender: 'token-or-address' }), async (request, reply) => {
+  // A reset writes a few small rows of the account, bounded as its codes are: it goes on below the floor
+  // with the code it needs, whoever holds the room, so the owner gets back in while the disk is full of others' uploads.
+  app.post('/fontapi/user/update_password', input({ body: z.looseObject({ phone: textField, code: textField, password: textField }), writes: 'sign-in' }), async (request, reply) => {
     const b = body(request);
     const phone = text(b['phone']);
     const code = text(b['code']);
