@@ -238,3 +238,43 @@ describe('a password reset while others hold the room', () => {
     expect((await signIn('13655550002', 'pw-beside-1')).code).toBe(10000);
   }, 60_000);
 });
+
+/** A layout upload of the app whose body comes `bytes` at a time, once a second: its answer. */
+function paced(token: string, id: string, size: number, bytes: number): Promise<{ status: number; code: unknown }> {
+  const body = Buffer.from(JSON.stringify({ id, name: 'pointBird', groupId: 0, projectId: null, content: 'x'.repeat(size), createDate: 1_750_000_000, editDate: 1_750_000_000 }));
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve) => {
+    const req = request({ host: hostname, port, path: '/fontapi/CustomForm/upload', method: 'POST', agent: false, headers: { token, 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => {
+        clearInterval(pace);
+        resolve({ status: res.statusCode ?? 0, code: (JSON.parse(text) as Record<string, unknown>)['dov_code'] });
+      });
+    });
+    req.on('error', () => resolve({ status: -1, code: null }));
+    let sent = 0;
+    const pace = setInterval(() => {
+      const next = body.subarray(sent, sent + bytes);
+      sent += next.length;
+      if (sent >= body.length) {
+        clearInterval(pace);
+        req.end(next);
+      } else req.write(next);
+    }, 1000);
+  });
+}
+
+describe('an upload of the app over a slow link', () => {
+  it('is taken while its bytes keep coming at the pace of the slowest mobile data, and cut once they come a byte at a time', async () => {
+    free = Number.POSITIVE_INFINITY;
+    const { token } = await signIn('13800000000', 'demo1234');
+    const [slow, dripped] = await Promise.all([paced(token!, 'over-gprs', 12_000, 1024), paced(token!, 'dripped', 12_000, 1)]);
+    expect([slow, dripped]).toEqual([
+      { status: 200, code: 10000 },
+      { status: 408, code: 10001 },
+    ]);
+    const layouts = await send('GET', '/fontapi/CustomForm/sync?lastSyncTime=0&page=1&pageSize=500', token);
+    expect([layouts.text.includes('over-gprs'), layouts.text.includes('dripped')]).toEqual([true, false]);
+  }, 60_000);
+});

@@ -53,10 +53,12 @@ export const SENDER_SHARE = 1 / 2;
 export const TOKENLESS_LANE_BYTES = 256 * 1024 * 1024;
 /**
  * A body is read in windows of this length, and one that brings less than `BODY_MIN_BYTES` in a
- * window (or less than it has left to send) is cut and its room given back.
+ * window (or less than it has left to send) is cut and its room given back. The least is what the
+ * slowest mobile data still brings (a phone on one GPRS slot, about 1 KB a second), halved: a body
+ * that keeps coming, however slowly, is a phone's, and one that stalls or comes a byte at a time is cut.
  */
 export const BODY_WINDOW_MS = 4000;
-export const BODY_MIN_BYTES = 16 * 1024;
+export const BODY_MIN_BYTES = 2 * 1024;
 
 /** A route of the table, with what it may write and whom a write's room is held for. */
 export interface GatedRoute {
