@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './app';
-import { LOGIN_BUSY_MSG } from './routes/user';
+import { latestSmsCode, LOGIN_ACCOUNT_FAILURES, LOGIN_BUSY_MSG } from './routes/user';
 import { hashPassword } from './users';
 
 const PASSWORD = 'pw-neighbours-1';
@@ -177,5 +177,61 @@ describe("one wrong password at the owner's address, then a stranger's flood the
 
     const told = `alone ${aloneMs.toFixed(0)} ms; beside the flood ${owners.map((o) => `${o.signedIn ? 'in' : 'out'} ${o.ms.toFixed(0)} ms`).join(', ')}`;
     expect(owners.filter((o) => o.signedIn && o.ms <= 3 * aloneMs).length, told).toBeGreaterThanOrEqual(4);
+  }, 120_000);
+});
+
+/** A code for the number, asked from `source` (with the account's token when given), and the new password set with it there. */
+async function resetPassword(mobile: string, password: string, source: string, token?: string): Promise<{ msg: string; jar: Jar }> {
+  const jar: Jar = new Map();
+  const post = (path: string, body: unknown) =>
+    new Promise<Answer>((resolve, reject) => {
+      const b = Buffer.from(JSON.stringify(body));
+      const { hostname, port } = new URL(server.url);
+      const req = httpRequest(
+        { host: hostname, port, path, method: 'POST', localAddress: source, agent: false, headers: { 'content-type': 'application/json', 'content-length': b.length, ...(token ? { token } : {}) } },
+        (res) => {
+          for (const set of res.headers['set-cookie'] ?? []) {
+            const [pair = ''] = set.split(';');
+            jar.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
+          }
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer));
+        },
+      );
+      req.on('error', reject);
+      req.end(b);
+    });
+  expect((await post('/fontapi/Sms/send_sms', { mobile })).dov_code).toBe(10000);
+  const code = latestSmsCode(server.ctx.db, mobile);
+  const answer = await post('/fontapi/user/update_password', { phone: mobile, code, password });
+  return { msg: answer.msg, jar };
+}
+
+describe('a password reset', () => {
+  it("ends the standing every device and address earned with the old password: their wrong passwords count among the strangers', while the device that reset it keeps its own", async () => {
+    const [owner] = newAccounts(1);
+    // Whoever learned the password signs in many times from one address, keeping each cookie.
+    const taker = '127.0.70.1';
+    const cookies = Array.from({ length: 8 }, (): Jar => new Map());
+    for (const jar of cookies) expect((await login(owner!, PASSWORD, taker, jar)).dov_code).toBe(10000);
+    // The owner's own device, signed in, sets a new password from its settings.
+    const home = '127.0.71.1';
+    const device: Jar = new Map();
+    const token = (await login(owner!, PASSWORD, home, device)).data.info.token as string;
+    const reset = await resetPassword(owner!, 'pw-after-reset-1', home, token);
+    expect(reset.msg).toBe('修改成功');
+    for (const [k, v] of reset.jar) device.set(k, v);
+
+    // Each old cookie guesses the new password 5 times, each from an address of its own.
+    const told: string[] = [];
+    for (const [i, jar] of cookies.entries()) for (let k = 0; k < 5; k++) told.push((await login(owner!, `guess-${i}-${k}`, `127.0.${72 + i}.${k + 1}`, jar)).msg);
+    const checked = told.filter((m) => m === '账号或密码错误').length;
+    expect(checked, 'wrong passwords checked, of 40 sent with the old cookies').toBeLessThanOrEqual(LOGIN_ACCOUNT_FAILURES);
+    // The address that signed in with the old password is one of the strangers too, and waits with them.
+    expect((await login(owner!, 'guess-from-the-old-address', taker)).msg).toMatch(/^密码错误次数过多/);
+    // The device that set the new password signs in with it at once, wherever the strangers stand, and from wherever it goes.
+    const back = await login(owner!, 'pw-after-reset-1', '127.0.90.1', device);
+    expect([back.dov_code, typeof back.data?.info?.token]).toEqual([10000, 'string']);
   }, 120_000);
 });

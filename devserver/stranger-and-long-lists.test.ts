@@ -2,6 +2,7 @@
 // without a token once a stranger spent what it may from one new address after another; a page of
 // a long list beside the same page of a short one, and another user's health while eight are asked;
 // the appraisal and voice-note lists of 700 items of 900 KB, within the bounds of a page.
+import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './app';
@@ -392,6 +393,69 @@ const kindListCase = (name: string) => async () => {
   expect(whole.bytes).toBeLessThan(1024);
 };
 
+// From a process of its own, as other machines would: `count` asks of the whole list at once, then another
+// user's health; tells how many of the lists' answers had begun when health was answered, and every list's bytes.
+const BESIDE_WHOLE = `
+const { request } = await import('node:http');
+const { url, path, method, token, body, count } = JSON.parse(process.argv[1]);
+const { hostname, port } = new URL(url);
+let begun = 0;
+let beforeHealth = null;
+const list = () => new Promise((resolve, reject) => {
+  const b = body === null ? null : Buffer.from(JSON.stringify(body));
+  const req = request({ host: hostname, port, path, method, agent: false, headers: { token, ...(b ? { 'content-type': 'application/json', 'content-length': b.length } : {}) } }, (res) => {
+    begun += 1;
+    let bytes = 0;
+    res.on('data', (c) => (bytes += c.length));
+    res.on('end', () => resolve(bytes));
+  });
+  req.on('error', reject);
+  req.end(b ?? undefined);
+});
+const lists = Array.from({ length: count }, list);
+const health = new Promise((resolve) => {
+  const req = request({ host: hostname, port, path: '/health', agent: false }, (res) => { res.resume(); res.on('end', () => { beforeHealth = begun; resolve(); }); });
+  req.end();
+});
+const bytes = await Promise.all(lists);
+await health;
+console.log(JSON.stringify({ beforeHealth, bytes }));
+`;
+
+function besideWhole(server: DevServer, ask: { path: string; method: 'GET' | 'POST'; token: string; body: unknown }, count: number): Promise<{ beforeHealth: number; bytes: number[] }> {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BESIDE_WHOLE, JSON.stringify({ url: server.url, ...ask, count })], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  return new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { beforeHealth: number; bytes: number[] }) : reject(new Error(`exited ${code}: ${out}`)))));
+}
+
+const WHOLE_ASKS: Record<string, (token: string) => { path: string; method: 'GET' | 'POST'; token: string; body: unknown }> = {
+  'the appraisal list': (token) => ({ path: '/fontapi/expert_appraisal/list?lastSyncTime=0', method: 'GET', token, body: null }),
+  'the voice-note list': (token) => ({ path: '/fontapi/voice_research/voice_list', method: 'POST', token, body: { lastSyncTime: 0 } }),
+};
+
+/** Eight asks of a whole list of just under 16 MB: another user's health is answered while each is still read. */
+const wholeBesideCase = (name: string) => async () => {
+  const c = KIND_LISTS[name]!;
+  const server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  servers.push(server);
+  const userId = server.ctx.demo.userId;
+  const token = server.ctx.signToken(userId);
+  const note = 'x'.repeat(3_900);
+  const ids = Array.from({ length: 4_000 }, (_, i) => `whole-${String(i).padStart(4, '0')}`);
+  server.ctx.db.transaction(() => {
+    for (const id of ids) putServerTask(server.ctx, userId, c.dataType, { id, createUserId: userId, editDate: 1_750_000_000, note }, { key: id });
+  })();
+  // Asked alone, it comes whole, in its order.
+  const alone = await c.ask(server, token, {});
+  const data = alone.body['data'] as { list: Json[]; total: number };
+  expect([codeOf(alone), data.list.map(c.idOf), data.total]).toEqual([10000, ids, ids.length]);
+  expect(alone.bytes).toBeGreaterThan(15 * 1024 * 1024);
+  const { beforeHealth, bytes } = await besideWhole(server, WHOLE_ASKS[name]!(token), 8);
+  expect(bytes).toEqual(bytes.map(() => alone.bytes));
+  expect(beforeHealth, 'whole lists begun before health was answered').toBe(0);
+};
+
 const CASES: [string, () => Promise<void>][] = [
   ...Object.keys(STORES).map((name): [string, () => Promise<void>] => [`${name}: after a stranger's day, a signed-in device's and a fresh address's small reports are taken`, reserveCase(name)]),
   ...Object.keys(LISTS).map((name): [string, () => Promise<void>] => [
@@ -400,6 +464,7 @@ const CASES: [string, () => Promise<void>][] = [
   ]),
   [`the project list: ${LONG_PROJECTS.toLocaleString('en')} projects cost within three times ${SHORT_PROJECTS.toLocaleString('en')}, and another user's health while eight are asked`, projectListCase],
   ...Object.keys(KIND_LISTS).map((name): [string, () => Promise<void>] => [`${name}: 4,001 small items asked whole come whole, ${ITEMS} items of 900 KB in pages within their bounds`, kindListCase(name)]),
+  ...Object.keys(KIND_LISTS).map((name): [string, () => Promise<void>] => [`${name}: asked whole by eight at once, 4,000 items in answers of over 15 MB, another user's health is answered before any of them begins`, wholeBesideCase(name)]),
 ];
 
 describe('what one stranger or one long list costs the others', () => {

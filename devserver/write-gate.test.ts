@@ -4,7 +4,9 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, DEV_ROUTE_PREFIXES, type DevServer } from './app';
+import { latestSmsCode } from './routes/user';
 import { MIN_FREE_BYTES, STORAGE_FULL_MSG, STORAGE_FULL_STATUS } from './store-bounds';
+import { hashPassword } from './users';
 
 let server: DevServer;
 let free = Number.POSITIVE_INFINITY;
@@ -108,7 +110,7 @@ describe('a write whose sender its headers do not name', () => {
     free = Number.POSITIVE_INFINITY;
     const { hostname, port } = new URL(server.url);
     const routes = server.routes.filter((r) => r.writes === 'any' && !DEV_ROUTE_PREFIXES.some((p) => r.url.startsWith(p)));
-    expect(routes.filter((r) => r.sender === 'token-or-address').map((r) => r.url).sort()).toEqual(['/fontapi/user/update_password', '/front/crash_report/upload', '/front/feedback/add', '/front/file/upload']);
+    expect(routes.filter((r) => r.sender === 'token-or-address').map((r) => r.url).sort()).toEqual(['/front/crash_report/upload', '/front/feedback/add', '/front/file/upload']);
     // Each declares a body it never sends: told apart by whether an answer comes before it.
     const answered = await Promise.all(
       routes.map(
@@ -139,4 +141,140 @@ describe('a write whose sender its headers do not name', () => {
       expect.arrayContaining([['PUT /oss/bucket/:bucket/*', 404], ['PUT /oss/*', 403], ['POST /oss', 403]]),
     );
   }, 30_000);
+});
+
+/** A tokenless upload from `source` whose body comes at `rate` bytes a second and never ends; its answer, or null while it is held. */
+function heldUpload(source: string, length: number, rate: number) {
+  const { hostname, port } = new URL(server.url);
+  let answer: number | null = null;
+  const req = request({ host: hostname, port, path: '/front/file/upload', method: 'POST', localAddress: source, agent: false, headers: { 'content-type': 'multipart/form-data; boundary=held', 'content-length': length } });
+  let sent = 0;
+  const drip = setInterval(() => {
+    const n = Math.min(rate, length - sent - 1);
+    if (n > 0) req.write(Buffer.alloc(n, 0x20));
+    sent += Math.max(0, n);
+  }, 1000);
+  const answered = new Promise<number>((resolve) => {
+    const end = (status: number) => {
+      clearInterval(drip);
+      answer ??= status;
+      resolve(answer);
+    };
+    req.on('response', (res) => {
+      res.resume();
+      end(res.statusCode ?? 0);
+    });
+    req.on('error', () => end(-1));
+    req.on('close', () => end(-1));
+  });
+  req.flushHeaders();
+  return { answered, held: () => answer === null, stop: () => req.destroy() };
+}
+
+/** An account of its own, with the demo password. */
+function newAccount(mobile: string): string {
+  server.ctx.db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES (?, ?, 'x', 0)").run(mobile, hashPassword('demo1234'));
+  return mobile;
+}
+
+/** A reset code asked and the password set with it, from `source`: what the setting answered. */
+async function resetFrom(source: string, mobile: string, password: string): Promise<{ status: number; msg: unknown }> {
+  const ask = (path: string, body: unknown) =>
+    new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
+      const bytes = Buffer.from(JSON.stringify(body));
+      const { hostname, port } = new URL(server.url);
+      const req = request({ host: hostname, port, path, method: 'POST', localAddress: source, agent: false, headers: { 'content-type': 'application/json', 'content-length': bytes.length } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as Record<string, unknown> }));
+      });
+      req.on('error', reject);
+      req.end(bytes);
+    });
+  expect((await ask('/fontapi/Sms/send_sms', { mobile })).json['msg']).toBe('发送成功');
+  const set = await ask('/fontapi/user/update_password', { phone: mobile, code: latestSmsCode(server.ctx.db, mobile), password });
+  return { status: set.status, msg: set.json['msg'] };
+}
+
+describe('a password reset while others hold the room', () => {
+  it('is taken with the disk at its floor, as the code it needs is', async () => {
+    free = MIN_FREE_BYTES;
+    try {
+      expect(await resetFrom('127.0.98.1', newAccount('13655550001'), 'pw-at-floor-1')).toEqual({ status: 200, msg: '修改成功' });
+    } finally {
+      free = Number.POSITIVE_INFINITY;
+    }
+    expect((await signIn('13655550001', 'pw-at-floor-1')).code).toBe(10000);
+  });
+
+  it("is taken while a stranger's bodies from many networks hold every byte of the lane of writes without a token", async () => {
+    free = MIN_FREE_BYTES + 8 * 1024 * 1024;
+    const held: ReturnType<typeof heldUpload>[] = [];
+    const fresh = '127.0.99.1';
+    try {
+      let full = false;
+      // One network after another, each takes what its share leaves, down to the smallest body.
+      for (let n = 0; n < 16 && !full; n++) {
+        for (let length = 1024 * 1024, i = 0; length >= 1024; ) {
+          const h = heldUpload(`127.${40 + n}.0.${++i}`, length, 20 * 1024);
+          const first = await Promise.race([h.answered, new Promise<null>((r) => setTimeout(() => r(null), 100))]);
+          if (first === null) held.push(h);
+          else length /= 2;
+        }
+        // Full once a fresh network's smallest tokenless write is refused for room.
+        const probe = heldUpload(fresh, 1, 1);
+        const first = await Promise.race([probe.answered, new Promise<null>((r) => setTimeout(() => r(null), 100))]);
+        probe.stop();
+        if (first !== STORAGE_FULL_STATUS) continue;
+        full = true;
+        expect(await resetFrom(fresh, newAccount('13655550002'), 'pw-beside-1')).toEqual({ status: 200, msg: '修改成功' });
+      }
+      expect(full, 'the lane was held whole').toBe(true);
+      expect(held.filter((h) => h.held()).length).toBeGreaterThan(0);
+    } finally {
+      for (const h of held) h.stop();
+      free = Number.POSITIVE_INFINITY;
+    }
+    expect((await signIn('13655550002', 'pw-beside-1')).code).toBe(10000);
+  }, 60_000);
+});
+
+/** A layout upload of the app whose body comes `bytes` at a time, once a second: its answer. */
+function paced(token: string, id: string, size: number, bytes: number): Promise<{ status: number; code: unknown }> {
+  const body = Buffer.from(JSON.stringify({ id, name: 'pointBird', groupId: 0, projectId: null, content: 'x'.repeat(size), createDate: 1_750_000_000, editDate: 1_750_000_000 }));
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve) => {
+    const req = request({ host: hostname, port, path: '/fontapi/CustomForm/upload', method: 'POST', agent: false, headers: { token, 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => {
+        clearInterval(pace);
+        resolve({ status: res.statusCode ?? 0, code: (JSON.parse(text) as Record<string, unknown>)['dov_code'] });
+      });
+    });
+    req.on('error', () => resolve({ status: -1, code: null }));
+    let sent = 0;
+    const pace = setInterval(() => {
+      const next = body.subarray(sent, sent + bytes);
+      sent += next.length;
+      if (sent >= body.length) {
+        clearInterval(pace);
+        req.end(next);
+      } else req.write(next);
+    }, 1000);
+  });
+}
+
+describe('an upload of the app over a slow link', () => {
+  it('is taken while its bytes keep coming at the pace of the slowest mobile data, and cut once they come a byte at a time', async () => {
+    free = Number.POSITIVE_INFINITY;
+    const { token } = await signIn('13800000000', 'demo1234');
+    const [slow, dripped] = await Promise.all([paced(token!, 'over-gprs', 12_000, 1024), paced(token!, 'dripped', 12_000, 1)]);
+    expect([slow, dripped]).toEqual([
+      { status: 200, code: 10000 },
+      { status: 408, code: 10001 },
+    ]);
+    const layouts = await send('GET', '/fontapi/CustomForm/sync?lastSyncTime=0&page=1&pageSize=500', token);
+    expect([layouts.text.includes('over-gprs'), layouts.text.includes('dripped')]).toEqual([true, false]);
+  }, 60_000);
 });

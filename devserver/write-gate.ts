@@ -6,16 +6,16 @@ import { BODY_STALLED_CODE, networksOf, senderOf, storageFullRefusal, STORAGE_FU
 // One gate in front of every route that may store something: a request whose writes the disk cannot
 // take above its floor, beside those of the writes in flight, is refused before its handler runs,
 // whatever it would have written and wherever. Routes that only read say so in their input; a route named nowhere is a write by its
-// method. A sign-in, and a reset code, writes only a few small counts, each bounded in number, and
-// goes on below the floor (with none of them on a disk with no room left), so an account's owner
-// still signs in while the disk is full of others' uploads.
+// method. A sign-in, a reset code and the password set with it write only a few small rows, each
+// bounded in number, and go on below the floor (with none of them on a disk with no room left), so an
+// account's owner still signs in while the disk is full of others' uploads or others hold its room.
 //
 // Room is held only for a sender known at the headers (the account of a valid token; the routes that
 // take writes without one put their senders in one small lane, by network), never past that sender's
 // share of what the others leave, and only while its body keeps coming: no sender, with or without an
 // account, holds the room every other user needs by bodies it never sends.
 
-/** What a route may write: nothing, only a sign-in's counts, or anything (the default for every method but GET and HEAD). */
+/** What a route may write: nothing, only a sign-in's or a reset's few rows, or anything (the default for every method but GET and HEAD). */
 export type RouteWrites = 'none' | 'sign-in' | 'any';
 
 /** Who sends a write, read from its headers: an account, or the request's refusal there, before its body is read. */
@@ -53,10 +53,12 @@ export const SENDER_SHARE = 1 / 2;
 export const TOKENLESS_LANE_BYTES = 256 * 1024 * 1024;
 /**
  * A body is read in windows of this length, and one that brings less than `BODY_MIN_BYTES` in a
- * window (or less than it has left to send) is cut and its room given back.
+ * window (or less than it has left to send) is cut and its room given back. The least is what the
+ * slowest mobile data still brings (a phone on one GPRS slot, about 1 KB a second), halved: a body
+ * that keeps coming, however slowly, is a phone's, and one that stalls or comes a byte at a time is cut.
  */
 export const BODY_WINDOW_MS = 4000;
-export const BODY_MIN_BYTES = 16 * 1024;
+export const BODY_MIN_BYTES = 2 * 1024;
 
 /** A route of the table, with what it may write and whom a write's room is held for. */
 export interface GatedRoute {

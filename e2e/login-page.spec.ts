@@ -64,7 +64,7 @@ test('a reload of the sign-in page at its own address, then the right password: 
   expect(await toastsMade(page)).not.toContain(NO_ORGANISATION);
 });
 
-test('signed out with a reason, the sign-in page reloaded keeps it; the right password then opens the home screen, the device known by the cookie its first sign-in got', async ({ page, devserverURL }) => {
+test('signed out with a reason, the sign-in page reloaded keeps it; the right password then opens the home screen, the cookie its first sign-in got sent back and, the password set elsewhere, a new one given', async ({ page, devserverURL }) => {
   const mobile = await newUser(devserverURL);
   // What each sign-in sent as its cookies, read from the network as the stand-in's proxy got it.
   const sent: Promise<string>[] = [];
@@ -91,6 +91,10 @@ test('signed out with a reason, the sign-in page reloaded keeps it; the right pa
   expect(cookies.length).toBeGreaterThanOrEqual(2);
   expect(cookies[0]).not.toContain('device_');
   expect(cookies.at(-1)).toContain(`${device[0]!.name}=${device[0]!.value}`);
+  // The old cookie was given under the old password: the sign-in with the new one names the device afresh.
+  const nonceOf = (value: string) => decodeURIComponent(value).split('.')[1];
+  const renewed = (await page.context().cookies()).filter((c) => c.name === device[0]!.name);
+  expect(renewed.map((c) => [c.path, nonceOf(c.value) === nonceOf(device[0]!.value)])).toEqual([['/fontapi/user/login', false]]);
 });
 
 test('signed in, the sign-in page opened at its own address (a tab kept from a sign-in that stayed there) goes on to the home screen', async ({ page, devserverURL }) => {

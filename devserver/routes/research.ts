@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
-import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
+import { authenticate, dov, DOV_SUCCESS, dovError, requireKitUser, zv, zvError } from '../envelope';
 import { isOlderEdit, withNumericFlags, type ListHead } from './sync-track';
 import { bytePage } from './page-bytes';
 import { z } from 'zod';
@@ -300,22 +300,27 @@ function recordPage(
 const WHOLE_LIST_BYTES = 16 * 1024 * 1024;
 export const LIST_TOO_LONG_MSG = '列表过长，请升级应用后再同步';
 
+/** What a whole list reads between two turns of the thread given to others: a few milliseconds' work. */
+const WHOLE_LIST_STEP_BYTES = 256 * 1024;
+const WHOLE_LIST_STEP_ROWS = 250;
+
 /**
  * The user's items of `dataType` changed after `since`: the page `paged` names (its "page" and
  * "pageSize"), bounded as every change list's; asked without them, the whole list while its answer
- * fits the bytes of a whole answer, else a refusal.
+ * fits the bytes of a whole answer (as the answer's text), else a refusal.
  */
-function kindPage<T>(
+async function kindPage<T>(
   ctx: DevContext,
-  userId: number,
+  request: FastifyRequest,
   dataType: string,
   since: number,
   paged: Record<string, unknown> | null,
   toItem: (data: Record<string, unknown>, syncTime: number) => T,
-): { list: T[]; total: number } | { refused: string } {
+): Promise<{ list: T[]; total: number } | { whole: string } | { refused: string }> {
+  const userId = userOf(request);
   if (!paged) {
-    const list = wholeList(ctx, userId, dataType, since, toItem);
-    return list ? { list, total: list.length } : { refused: LIST_TOO_LONG_MSG };
+    const whole = await wholeList(ctx, request, dataType, since, toItem);
+    return whole === null ? { refused: LIST_TOO_LONG_MSG } : { whole };
   }
   const page = Math.max(1, intParam(paged, 'page', 1));
   const pageSize = Math.min(500, Math.max(1, intParam(paged, 'pageSize', 500)));
@@ -324,25 +329,65 @@ function kindPage<T>(
 }
 
 /**
- * The list of `kindPage` whole, in its order, or null once its answer would pass the bytes of a whole
- * answer: read item by item from where it begins, so a refusal costs no more than an answer would.
+ * The answer of `kindPage`'s list read whole, in its order, as the text `dov` would make of it, or null
+ * once it would pass the bytes of a whole answer (read no further than that, so a refusal costs no more
+ * than an answer would). Read from where it begins in steps of `WHOLE_LIST_STEP_BYTES` or `WHOLE_LIST_STEP_ROWS`, the thread given
+ * to other requests between them: another user waits for a step, never for the walk of 16 MB. An item
+ * written again meanwhile comes once, at its new place; a request whose asker has gone is read no further.
  */
-function wholeList<T>(ctx: DevContext, userId: number, dataType: string, since: number, toItem: (data: Record<string, unknown>, syncTime: number) => T): T[] | null {
-  const rows = preparedOnce(ctx.db, 'research|whole-list', () =>
+async function wholeList<T>(
+  ctx: DevContext,
+  request: FastifyRequest,
+  dataType: string,
+  since: number,
+  toItem: (data: Record<string, unknown>, syncTime: number) => T,
+): Promise<string | null> {
+  const userId = userOf(request);
+  const from = preparedOnce(ctx.db, 'research|whole-list', () =>
     ctx.db.prepare(
-      'SELECT data, sync_time FROM research_record INDEXED BY research_record_sub_start WHERE user_id = ? AND data_type = ? AND sync_time > ? ORDER BY sync_time, list_seq',
+      'SELECT id, data, sync_time, list_seq FROM research_record INDEXED BY research_record_sub_start WHERE user_id = ? AND data_type = ? AND sync_time > ? ORDER BY sync_time, list_seq',
     ),
   );
-  const list: T[] = [];
+  const after = preparedOnce(ctx.db, 'research|whole-list-after', () =>
+    ctx.db.prepare(
+      'SELECT id, data, sync_time, list_seq FROM research_record INDEXED BY research_record_sub_start WHERE user_id = ? AND data_type = ? AND (sync_time, list_seq) > (?, ?) ORDER BY sync_time, list_seq',
+    ),
+  );
+  type Row = { id: string; data: string; sync_time: number; list_seq: number };
+  const items: (string | null)[] = [];
+  const placeOf = new Map<string, number>();
   // The envelope around the list, and a comma between items.
   let bytes = 256;
-  for (const r of rows.iterate(userId, dataType, since) as Iterable<{ data: string; sync_time: number }>) {
-    const item = toItem(JSON.parse(r.data) as Record<string, unknown>, r.sync_time);
-    bytes += Buffer.byteLength(JSON.stringify(item)) + 1;
-    if (bytes > WHOLE_LIST_BYTES) return null;
-    list.push(item);
+  let last: Row | null = null;
+  for (;;) {
+    const rows = (last === null ? from.iterate(userId, dataType, since) : after.iterate(userId, dataType, last.sync_time, last.list_seq)) as IterableIterator<Row>;
+    let step = 0;
+    let taken = 0;
+    let ended = true;
+    for (const r of rows) {
+      const text = JSON.stringify(toItem(JSON.parse(r.data) as Record<string, unknown>, r.sync_time));
+      const earlier = placeOf.get(r.id);
+      if (earlier !== undefined) {
+        bytes -= Buffer.byteLength(items[earlier]!) + 1;
+        items[earlier] = null;
+      }
+      placeOf.set(r.id, items.length);
+      items.push(text);
+      bytes += Buffer.byteLength(text) + 1;
+      if (bytes > WHOLE_LIST_BYTES) return null;
+      last = r;
+      step += r.data.length;
+      if (step >= WHOLE_LIST_STEP_BYTES || ++taken >= WHOLE_LIST_STEP_ROWS) {
+        ended = false;
+        break;
+      }
+    }
+    if (ended) break;
+    await new Promise((resolve) => setImmediate(resolve));
+    if (request.raw.socket?.destroyed) return null;
   }
-  return list;
+  const list = items.filter((t) => t !== null);
+  return `{"dov_code":${DOV_SUCCESS},"data":{"list":[${list.join(',')}],"total":${list.length}},"msg":"success"}`;
 }
 
 /** As `recordPage`, for a list written out of its time order: cut by the sizes its index holds. */
@@ -357,6 +402,13 @@ function unorderedPage(ctx: DevContext, userId: number, dataType: string, since:
       .all({ ...params, take, skip }) as RecordRow[],
   );
   return { rows: list, total };
+}
+
+/** A list's answer: a page as any, a whole list as the text it was read into, a refusal with its word. */
+function kindAnswer<T>(reply: FastifyReply, answer: Awaited<ReturnType<typeof kindPage<T>>>): FastifyReply | ReturnType<typeof dov> {
+  if ('refused' in answer) return reply.send(dovError(DOV_BAD_REQUEST, answer.refused));
+  if ('whole' in answer) return reply.type('application/json; charset=utf-8').send(answer.whole);
+  return dov(answer);
 }
 
 function userOf(request: FastifyRequest): number {
@@ -420,11 +472,11 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
   // Requests travel back with their relations and photos as JSON texts, a page at a time.
   app.get('/fontapi/expert_appraisal/list', list, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
-    const answer = kindPage(ctx, userOf(request), 'expertAppraisal', intParam(q, 'lastSyncTime', 0), q['page'] !== undefined || q['pageSize'] !== undefined ? q : null, (data, syncTime) => {
+    const answer = await kindPage(ctx, request, 'expertAppraisal', intParam(q, 'lastSyncTime', 0), q['page'] !== undefined || q['pageSize'] !== undefined ? q : null, (data, syncTime) => {
       for (const key of ['researchDatas', 'imageList']) if (data[key] !== undefined && typeof data[key] !== 'string') data[key] = JSON.stringify(data[key]);
       return { data, syncTime };
     });
-    return 'refused' in answer ? reply.send(dovError(DOV_BAD_REQUEST, answer.refused)) : dov(answer);
+    return kindAnswer(reply, answer);
   });
 
   // Tests: a request of the user of "mobile" as the experts left it ("count" copies), photos from the fixture pictures.
@@ -474,11 +526,11 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     if (!isObject(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
     const since = typeof body['lastSyncTime'] === 'number' ? Math.max(0, Math.trunc(body['lastSyncTime'])) : 0;
     const paged = (body['page'] ?? null) !== null || (body['pageSize'] ?? null) !== null ? body : null;
-    const answer = kindPage(ctx, userOf(request), 'voiceResearch', since, paged, (data) => {
+    const answer = await kindPage(ctx, request, 'voiceResearch', since, paged, (data) => {
       for (const key of ['voiceList', 'aiResult']) if (data[key] !== undefined && data[key] !== null && typeof data[key] !== 'string') data[key] = JSON.stringify(data[key]);
       return data;
     });
-    return 'refused' in answer ? reply.send(dovError(DOV_BAD_REQUEST, answer.refused)) : dov(answer);
+    return kindAnswer(reply, answer);
   });
 
   // Kit service host: the feedback the user sent through "/front/feedback/add", to that user only.

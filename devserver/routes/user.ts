@@ -183,22 +183,26 @@ const isDeviceSource = (source: string): boolean => source.startsWith('device:')
 
 /**
  * The device the request's cookie for the account names: its nonce, when the cookie is signed here,
- * names this account and was given within the time a device stays known; else null.
+ * names this account, was given under its current password (`passwordGeneration`, which a reset moves
+ * on; a cookie that names none was given before any reset) and within the time a device stays known; else null.
  */
-function deviceOf(request: FastifyRequest, userId: number): string | null {
+function deviceOf(request: FastifyRequest, userId: number, passwordGeneration: number): string | null {
   const raw = request.cookies?.[`${DEVICE_COOKIE_PREFIX}${userId}`];
   if (typeof raw !== 'string') return null;
   const signed = request.unsignCookie(raw);
   if (!signed.valid || signed.value === null) return null;
-  const m = /^(\d+)\.([0-9a-f]{32})\.(\d+)$/.exec(signed.value);
-  if (!m || Number(m[1]) !== userId) return null;
+  const m = /^(\d+)\.([0-9a-f]{32})\.(\d+)(?:\.(\d+))?$/.exec(signed.value);
+  if (!m || Number(m[1]) !== userId || Number(m[4] ?? 0) !== passwordGeneration) return null;
   const given = Number(m[3]);
   return given <= now() && given > now() - LOGIN_KNOWN_SECONDS ? m[2]! : null;
 }
 
-/** Gives the device its cookie for the account again, with the nonce it had (its count goes on) or a new one. */
-function keepDevice(reply: FastifyReply, userId: number, nonce: string | null): void {
-  reply.setCookie(`${DEVICE_COOKIE_PREFIX}${userId}`, `${userId}.${nonce ?? randomBytes(16).toString('hex')}.${now()}`, {
+/**
+ * Gives the device its cookie for the account again, with the nonce it had (its count goes on) or a new one,
+ * under the account's current password: a reset ends the standing of every device that knew the old one.
+ */
+function keepDevice(reply: FastifyReply, userId: number, nonce: string | null, passwordGeneration: number): void {
+  reply.setCookie(`${DEVICE_COOKIE_PREFIX}${userId}`, `${userId}.${nonce ?? randomBytes(16).toString('hex')}.${now()}.${passwordGeneration}`, {
     signed: true,
     httpOnly: true,
     sameSite: 'strict',
@@ -304,8 +308,11 @@ function knownSources(db: BetterSqlite3.Database, cap: number) {
   const trim = db.prepare(
     'DELETE FROM login_known WHERE rowid IN (SELECT rowid FROM login_known WHERE user_id = ? AND source <> ? ORDER BY last_at DESC, rowid DESC LIMIT -1 OFFSET ?)',
   );
+  const forgetAccount = db.prepare('DELETE FROM login_known WHERE user_id = ?');
   return {
     has: (userId: number, source: string): boolean => read.get(userId, source, now() - LOGIN_KNOWN_SECONDS) !== undefined,
+    /** The account's password changed: no source is known to it until it signs in with the new one. */
+    forget: (userId: number): void => void forgetAccount.run(userId),
     signedIn: db.transaction((userId: number, source: string): void => {
       forget.run(now() - LOGIN_KNOWN_SECONDS);
       write.run(userId, source, now());
@@ -378,8 +385,14 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
     },
     /** Whether the source signed in to the account with its password lately. */
     isKnown: (userId: number, source: string): boolean => known.has(userId, source),
-    /** A reset by SMS lifts every wait of the account. */
+    /** The source is the account's own from now on (the password was set there with the account's code). */
+    knownAt: (userId: number, source: string): void => known.signedIn(userId, source),
+    /**
+     * A reset by SMS lifts every wait of the account, and ends the standing the old password earned: the
+     * addresses that signed in with it are strangers again (devices' cookies end with the password's generation).
+     */
     reset(userId: number): void {
+      known.forget(userId);
       own.cleared(userId);
       strangers.cleared(userId);
       heldOwn.clearedAll(`${userId}`);
@@ -470,16 +483,19 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   const logins = loginLimits(db, ctx.config.knownSourcesPerAccount ?? KNOWN_SOURCES_PER_ACCOUNT);
 
   const gate = new SignInGate();
+  const generation = db.prepare('SELECT token_version FROM app_user WHERE id = ?').pluck();
+  /** Moved on by every reset, as the tokens' generation is. */
+  const passwordGeneration = (userId: number): number => Number(generation.get(userId) ?? 0);
 
   app.post('/fontapi/user/login', input({ body: z.looseObject({ account: textField, password: textField }), writes: 'sign-in' }), async (request, reply) => {
     const b = body(request);
     const name = text(b['account']);
     const password = text(b['password']);
     if (name === null || password === null) return dovError(10001, BAD_PARAMETER_MSG);
-    const known = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(name) as { id: number } | undefined;
+    const known = db.prepare('SELECT id, token_version FROM app_user WHERE mobile = ?').get(name) as { id: number; token_version: number } | undefined;
     if (!known) return dovError(10001, '账号或密码错误');
     const address = ctx.clientAddress(request);
-    const nonce = deviceOf(request, known.id);
+    const nonce = deviceOf(request, known.id, known.token_version);
     const device = nonce === null ? null : deviceSource(nonce);
     // The device's own tries are counted under it; a request without its cookie, under its address.
     const source = device ?? address;
@@ -531,7 +547,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const { user } = outcome;
     // A disabled account is told so in its record (the app shows it) and gets no token.
     if (user.disabled) return dov({ info: userRecord(db, user.id) });
-    keepDevice(reply, user.id, nonce);
+    keepDevice(reply, user.id, nonce, passwordGeneration(user.id));
     unlessFull(() => {
       db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
       db.prepare('UPDATE account_profile SET last_login_at = ? WHERE user_id = ?').run(Math.floor(Date.now() / 1000), user.id);
@@ -614,7 +630,9 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     return dov(null, '发送成功');
   });
 
-  app.post('/fontapi/user/update_password', input({ body: z.looseObject({ phone: textField, code: textField, password: textField }), sender: 'token-or-address' }), async (request) => {
+  // A reset writes a few small rows of the account, bounded as its codes are: it goes on below the floor
+  // with the code it needs, whoever holds the room, so the owner gets back in while the disk is full of others' uploads.
+  app.post('/fontapi/user/update_password', input({ body: z.looseObject({ phone: textField, code: textField, password: textField }), writes: 'sign-in' }), async (request, reply) => {
     const b = body(request);
     const phone = text(b['phone']);
     const code = text(b['code']);
@@ -646,7 +664,11 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
       endTokens(db, user.id);
       logins.reset(user.id);
     })();
-    // A token signed after the change carries the new generation: the device that sent the change keeps it.
+    // The device that set the new password holds the account's code: it is the account's own from now on (a new
+    // cookie, its address known), as a sign-in would leave it. A token signed after the change carries the new
+    // generation: the device that sent the change signed in keeps it.
+    keepDevice(reply, user.id, null, passwordGeneration(user.id));
+    unlessFull(() => logins.knownAt(user.id, ctx.clientAddress(request)));
     return dov(fromOwnDevice ? { token: ctx.signToken(user.id) } : null, '修改成功');
   });
 
