@@ -34,7 +34,7 @@ import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
 import { anyMoveDeferred, deferredMoves, forgetMoves, type DeferredMove } from './deferred-moves';
 import { moveRecords } from './record-moves';
-import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo, StepSizes, type StepsHeld } from './rows-by-record';
+import { byRecordIndexName, byRecordIndexNames, givenWay, leftOver, letCopyGo, StepSizes, type StepsHeld } from './rows-by-record';
 import {
   bringBackRecords,
   BROUGHT_BACK_SYNC_DATE,
@@ -736,16 +736,21 @@ export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void
     }
     if (!(await markingLeft(db))) return;
     let started = 0;
+    let statements = 0;
     const records = sizes.next;
     // A step lost with its mark is done again.
     const done = await db.transaction(async (tx) => {
       started = performance.now();
-      return markPutAwayStep(tx, records);
+      const last = await markPutAwayStep(tx, records);
+      statements = performance.now() - started;
+      return last;
     }, { durable: false });
     // Done, but for moves tapped during its last step.
     if (done) continue;
     // Counted to the end of its commit: what a save due meanwhile waits for.
-    sizes.held(records, performance.now() - started);
+    const held = performance.now() - started;
+    sizes.held(records, held, statements);
+    await givenWay(held, statements);
     await between();
   }
 }
