@@ -153,20 +153,20 @@ type Saved = Probed & { taps: number[]; moved?: number[]; work: number | null; s
 export const ROWS_MOVED_MS = 2_000;
 /** The work after the open, with a trash tapped during it, at a load of the cores' count: at most this many times that of the build before. */
 export const WORK_TIMES = 1.5;
-/** The build before this one, whose work after the open today's is held to. */
-export const WORK_BEFORE = 'bc138cc';
+/** The build before this one, whose work after the open today's is held to (BENCH_WORK_BEFORE names another, main's say). */
+export const WORK_BEFORE = process.env['BENCH_WORK_BEFORE'] ?? 'bc138cc';
 const workText = (ms: number | null) => (ms === null || !Number.isFinite(ms) ? 'not done' : `${(ms / 1000).toFixed(1)} s`);
 const msList = (xs: readonly number[]) => xs.map((m) => m.toFixed(0)).join(', ');
 
-/** The bench's load (see load.ts) for `run`, told beside its figures as the load average before and after. */
+/** The bench's load (see load.ts) for `run`, told beside its figures: the busy processes it added, the load average before and after. */
 export async function underLoad<T>(run: () => Promise<T>): Promise<{ result: T; load: string }> {
-  const stop = startLoad();
+  const { processes, stop } = await startLoad();
   try {
     // The load average takes a few seconds to rise: the busy processes are on the cores before the run starts all the same.
     await new Promise((r) => setTimeout(r, LOAD_RAMP_MS));
     const before = loadNow();
     const result = await run();
-    return { result, load: `${before}, then ${loadNow()} at its end` };
+    return { result, load: `${processes} busy processes added, ${before}, then ${loadNow()} at its end` };
   } finally {
     await stop();
   }
