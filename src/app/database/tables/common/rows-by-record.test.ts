@@ -173,22 +173,23 @@ describe("the copy's steps, sized by what they hold the connection at the load t
   }
   const text = (steps: readonly Step[]) => steps.map((s) => `${s.kind} ${s.rows} rows ${s.ms.toFixed(0)} ms, then ${s.gap.toFixed(0)} ms`).join('; ');
 
-  it('on a disk whose every commit takes longer than a step, the steps are not shrunk for it, and each such commit gives the connection up as long', async () => {
-    const steps = await stepsWith(() => 40);
+  it('on a disk whose every commit takes longer than a step, the steps are not shrunk for it, and each such commit gives the connection up', async () => {
+    const steps = await stepsWith(() => 60);
     const copies = steps.filter((s) => s.kind === 'copy');
     // Not shrunk to fewer rows on the commit's cost: they grow from the first, as on a quick disk.
     expect(Math.max(...copies.map((s) => s.rows)), text(steps)).toBeGreaterThan(4 * copies[0]!.rows);
-    // The connection free after each, about as long as the commit took.
+    // The connection free after each, as long as the commit ran past most of a step's share.
     for (const s of steps.slice(0, -1)) expect(s.gap, text(steps)).toBeGreaterThanOrEqual(30);
     // The emptying, which costs more a row, begins at the first step's size, not at the copy's last.
     expect(steps.find((s) => s.kind === 'retire')!.rows, text(steps)).toBe(copies[0]!.rows);
   });
 
   it('a step whose rows come slow mid-way ends at its share, not at its size', async () => {
-    // From the eighth step on a row takes 0.1 ms more: the step sized before it, as large as the one before it at
-    // least, would take that one's rows' time or more; it ends after its first pieces.
-    const steps = await stepsWith(() => 0, (n) => (n >= 8 ? 0.1 : 0));
-    const [before, slowed] = [steps[7]!, steps[8]!];
-    expect(slowed.ms, text(steps)).toBeLessThan(0.5 * before.rows * 0.1);
+    // From the fifth step on a row takes 0.1 ms more: the step sized before it, larger than the one before it, would
+    // take more than that one's rows' time; it ends after its first piece.
+    const steps = await stepsWith(() => 0, (n) => (n >= 4 ? 0.1 : 0));
+    const [before, slowed] = [steps[3]!, steps[4]!];
+    expect(slowed.kind, text(steps)).toBe('copy');
+    expect(slowed.ms, text(steps)).toBeLessThan(0.75 * before.rows * 0.1);
   });
 });

@@ -242,8 +242,8 @@ const MIN_STEP_ROWS = 100;
  * the last few sets what fits (a busy machine slows some steps, not all) in the share, less the commit's own part;
  * where that part is most of the share, the step is let be as long again, not shrunk to no rows a commit: that would
  * only take the work many commits longer. A step well over what was meant to fit makes the next half the size that
- * would have: what slowed it lasts a while. A quick one grows the next by half at most: a step that was quick on few
- * rows says little of many (and its pieces end one that runs long, see `stepOf`).
+ * would have: what slowed it lasts a while. A quick one at most doubles the next: a step that was quick on few rows
+ * says little of many (and its pieces end one that runs long, see `stepOf`).
  */
 export class StepSizes {
   /** The last few steps, the latest last. */
@@ -275,13 +275,13 @@ export class StepSizes {
 }
 
 /**
- * After a step whose commit ran longer than a step's statements may (a disk slow to flush): the work gives the
- * connection up for as long, so a save due meanwhile finds it free, not taken by the next step, and the work holds
- * at most about half of it while the disk is slow.
+ * After a step whose commit ran longer than most of a step's share (a disk slow to flush): the work gives the
+ * connection up for as long as the commit ran past that, so a save due meanwhile finds it free, not taken by the
+ * next step, and the longer the flushes the less of the connection the work holds.
  */
 export async function givenWay(held: number, statements: number): Promise<void> {
-  const commit = held - statements;
-  if (commit > COMMIT_LONG_MS) await new Promise((next) => setTimeout(next, Math.min(commit, GIVE_WAY_MAX_MS)));
+  const past = held - statements - COMMIT_LONG_MS;
+  if (past > 0) await new Promise((next) => setTimeout(next, Math.min(past, GIVE_WAY_MAX_MS)));
 }
 /** A commit longer than this is long: most of a step's share. */
 const COMMIT_LONG_MS = 20;
@@ -290,7 +290,7 @@ const GIVE_WAY_MAX_MS = 200;
 export interface StepsHeld {
   longest: number;
 }
-const GROWTH = 1.5;
+const GROWTH = 2;
 /** The steps of a kind whose slowest a row sizes the next. */
 const WINDOW = 4;
 /** Over this many times its share, a step was slow: the next is halved below what would have fitted. */
