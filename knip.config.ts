@@ -37,6 +37,8 @@ const config: KnipConfig = {
     'test/app/database/first-open-child.ts',
     // Copied into an earlier build's tree and run there by the same test.
     'test/app/database/earlier-build-open.ts',
+    // Copied into an earlier build's tree and run there by the test of taps during the copy.
+    'test/app/database/earlier-build-move.ts',
   ],
   project: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
   // An export its own module uses is alive; only exports nothing reads are dead.

@@ -14,6 +14,8 @@ import { build, preview } from 'vite';
 import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { BrowserBench } from './pages/browser';
 import type { BenchFigure } from './run';
+import { underLoad } from './first-screen.bench';
+import { loadNow } from './load';
 import { failedFigure } from './measure';
 import { unpackTree } from './older-tree';
 import { putServerHeads } from './records';
@@ -217,6 +219,48 @@ async function savesOn(page: Page): Promise<Saves> {
 
 /** The build the saves during a download are measured beside (BENCH_BROWSER_BEFORE names another). */
 const SAVES_BEFORE = process.env['BENCH_BROWSER_BEFORE'] ?? 'a0e2861';
+/** The build before, whose download beside the saves today's is held to, at every load. */
+const DOWNLOAD_BEFORE = 'bc138cc';
+/** Today's download beside a save every 15 ms at most this many times the build before's. */
+const DOWNLOAD_TIMES = 2;
+
+/** The bench page of `build` (today's page over its code), served beside today's app on an origin (and so a storage) of its own. */
+async function earlierBenchPage(context: BrowserContext, dir: string, app: string, token: string, userId: number, build: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const tree = join(dir, build);
+  unpackTree(build, tree, ['bench/pages/browser.ts']);
+  const pages = join(dir, `pages-${build}`);
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/vite.config.ts', '--logLevel', 'error'], {
+    cwd: tree,
+    env: { ...process.env, BENCH_PAGES_DIST: pages },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  // Today's app serves it, for the stand-in's routes.
+  const server = await preview({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: app },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+    plugins: [serveBenchPages(pages)],
+  });
+  try {
+    const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+    if (!url) throw new Error('the preview did not say where it listens');
+    const page = await openBenchPage(context, url, token, userId, true);
+    return {
+      page,
+      close: async () => {
+        await page.close();
+        await server.close();
+      },
+    };
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+}
+
+const sawText = (s: Saves) => `${s.duringSync.length} saves in ${(s.syncMs / 1000).toFixed(1)} s of download, idle median ${median(s.idle).toFixed(1)} ms`;
 
 /** The saves figures of the build before, its bench page (today's, over its code) served beside today's app. */
 async function savesBefore(context: BrowserContext, dir: string, app: string, token: string, userId: number, today: Saves): Promise<BenchFigure[]> {
@@ -224,40 +268,54 @@ async function savesBefore(context: BrowserContext, dir: string, app: string, to
     `Chromium: a form save while the download of ${RECORDS.toLocaleString('en')} records runs, median, beside ${SAVES_BEFORE}'s tree in the same run`,
     `Chromium: a form save while the download runs, 90th percentile, beside ${SAVES_BEFORE}'s tree in the same run`,
   ];
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
   try {
-    const tree = join(dir, SAVES_BEFORE);
-    unpackTree(SAVES_BEFORE, tree, ['bench/pages/browser.ts']);
-    const pages = join(dir, `pages-${SAVES_BEFORE}`);
-    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/vite.config.ts', '--logLevel', 'error'], {
-      cwd: tree,
-      env: { ...process.env, BENCH_PAGES_DIST: pages },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    // Today's app serves it, for the stand-in's routes; an origin of its own keeps its storage apart.
-    server = await preview({
-      root: repoRoot,
-      configFile: join(repoRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: app },
-      preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-      plugins: [serveBenchPages(pages)],
-    });
-    const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-    if (!url) throw new Error('the preview did not say where it listens');
-    const page = await openBenchPage(context, url, token, userId, true);
-    const before = await savesOn(page);
-    await page.close();
-    const detail = (s: Saves) => `${s.duringSync.length} saves in ${(s.syncMs / 1000).toFixed(1)} s of download, idle median ${median(s.idle).toFixed(1)} ms`;
+    const { page, close } = await earlierBenchPage(context, dir, app, token, userId, SAVES_BEFORE);
+    const before = await savesOn(page).finally(close);
     // Within their targets, and within 1.5 times the build before's: a faster download may not cost the saves beside it.
     return [
-      { order: 5.1, name: names[0]!, detail: `today ${detail(today)}; ${SAVES_BEFORE} ${detail(before)}`, unit: 'ms', value: median(today.duringSync), raw: median(before.duringSync), baseline: `${SAVES_BEFORE}'s median`, minRatio: 1 / 1.5, max: 20 },
+      { order: 5.1, name: names[0]!, detail: `today ${sawText(today)}; ${SAVES_BEFORE} ${sawText(before)}; ${loadNow()}`, unit: 'ms', value: median(today.duringSync), raw: median(before.duringSync), baseline: `${SAVES_BEFORE}'s median`, minRatio: 1 / 1.5, max: 20 },
       { order: 6.1, name: names[1]!, unit: 'ms', value: percentile(today.duringSync, 90), raw: percentile(before.duringSync, 90), baseline: `${SAVES_BEFORE}'s 90th percentile`, minRatio: 1 / 1.5, max: 40 },
     ];
   } catch (e) {
     return names.map((name) => failedFigure(name, e));
+  }
+}
+
+/**
+ * The download beside a save every 15 ms, today's against the build before's in the same run: on the machine as it
+ * is (`today` measured already), and both again at a load of the cores' count; the saves within their targets at it.
+ */
+async function downloadBeside(context: BrowserContext, dir: string, app: string, url: string, token: string, userId: number, today: Saves): Promise<BenchFigure[]> {
+  const name = (loaded: boolean) =>
+    `Chromium${loaded ? ", at a load of the cores' count" : ''}: the download of ${RECORDS.toLocaleString('en')} records beside a form save every 15 ms, beside ${DOWNLOAD_BEFORE}'s in the same run`;
+  const savesName = (p: 'median' | '90th percentile') => `Chromium, at a load of the cores' count: a form save while the download of ${RECORDS.toLocaleString('en')} records runs, ${p}`;
+  const names = [name(false), name(true), savesName('median'), savesName('90th percentile')];
+  let before: Awaited<ReturnType<typeof earlierBenchPage>> | undefined;
+  try {
+    before = await earlierBenchPage(context, dir, app, token, userId, DOWNLOAD_BEFORE);
+    const quiet = await savesOn(before.page);
+    const ours = await openBenchPage(context, url, token, userId, true);
+    const { result, load } = await underLoad(async () => ({ before: await savesOn(before!.page), today: await savesOn(ours) })).finally(() => ours.close());
+    const beside = (loaded: boolean, t: Saves, b: Saves, at: string): BenchFigure => ({
+      order: loaded ? 5.25 : 5.2,
+      name: name(loaded),
+      unit: 'ms',
+      value: t.syncMs,
+      raw: b.syncMs,
+      baseline: `${DOWNLOAD_BEFORE}'s`,
+      minRatio: 1 / DOWNLOAD_TIMES,
+      detail: `today ${sawText(t)}, save median ${median(t.duringSync).toFixed(1)} ms, 90th percentile ${percentile(t.duringSync, 90).toFixed(1)} ms; ${DOWNLOAD_BEFORE} ${sawText(b)}, save median ${median(b.duringSync).toFixed(1)} ms, 90th percentile ${percentile(b.duringSync, 90).toFixed(1)} ms; ${at}`,
+    });
+    return [
+      beside(false, today, quiet, loadNow()),
+      beside(true, result.today, result.before, load),
+      { order: 5.3, name: names[2]!, unit: 'ms', value: median(result.today.duringSync), raw: median(result.before.duringSync), baseline: `${DOWNLOAD_BEFORE}'s median`, max: 20, detail: load },
+      { order: 6.3, name: names[3]!, unit: 'ms', value: percentile(result.today.duringSync, 90), raw: percentile(result.before.duringSync, 90), baseline: `${DOWNLOAD_BEFORE}'s 90th percentile`, max: 40, detail: load },
+    ];
+  } catch (e) {
+    return names.map((n) => failedFigure(n, e));
   } finally {
-    await server?.close();
+    await before?.close();
   }
 }
 
@@ -345,7 +403,13 @@ export default async function run({ signIn = true }: { signIn?: boolean } = {}):
     context = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath(), args: chromiumFlags, headless: true, serviceWorkers: 'block' });
     const login = await loginPage(context, url);
     if (process.env['BENCH_LOGIN_ONLY']) return login;
-    return [...login, ...(await benchPage(context, url, standIn.token, standIn.userId, signIn, (today) => savesBefore(context!, dir, built.app, standIn.token, standIn.userId, today)))];
+    return [
+      ...login,
+      ...(await benchPage(context, url, standIn.token, standIn.userId, signIn, async (today) => [
+        ...(await savesBefore(context!, dir, built.app, standIn.token, standIn.userId, today)),
+        ...(await downloadBeside(context!, dir, built.app, url, standIn.token, standIn.userId, today)),
+      ])),
+    ];
   } finally {
     await context?.close();
     await server?.close();

@@ -196,7 +196,7 @@ function saves(file: string, seconds: number, everyMs: number, tapsAt: readonly 
       const trash = async (ids: string[]) => {
         const due = shown + tapsAt[tapped++]!;
         await ResearchCommon.setLocalDelete(db, ids, true);
-        moved.push(rowsMoved(raw, ids[0]!).then(() => performance.now() - due));
+        moved.push(rowsInTrash(raw, ids[0]!).then(() => performance.now() - due));
       };
       const { waits, taps } = await savesWithTaps(shown, { seconds, everyMs, tapsAt }, (i) => saveOne(db, i), trash);
       // How long the work after the open lasts, if longer.
@@ -208,11 +208,19 @@ function saves(file: string, seconds: number, everyMs: number, tapsAt: readonly 
   });
 }
 
-/** Resolves once no move of `researchId` waits for its rows in the file (a build that moves them in the tap leaves none). */
-async function rowsMoved(raw: BetterSqlite3.Database, researchId: string): Promise<void> {
+/**
+ * Resolves once the record `researchId` of the rows file lies in the trash with its rows, as the trash page reads them
+ * (the rows whose own flag is the record's): read in the file, the seeded rows by their ids, as a read by record would
+ * scan the table while it has no index by record.
+ */
+async function rowsInTrash(raw: BetterSqlite3.Database, researchId: string): Promise<void> {
+  const first = Number(researchId.slice('app-'.length)) * ROWS_EACH;
+  const ids = JSON.stringify(Array.from({ length: ROWS_EACH }, (_, i) => `row-${first + i}`));
+  const record = raw.prepare(`SELECT COALESCE("isLocalDelete", 0) <> 0 AS "trashed" FROM "research_common" WHERE "researchId" = ?`);
+  const rows = raw.prepare(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "id" IN (SELECT value FROM json_each(?)) AND "researchId" = ? AND COALESCE("isLocalDelete", 0) <> 0`);
   for (;;) {
-    const table = raw.prepare(`SELECT 1 FROM sqlite_master WHERE "name" = 'research_moves_deferred'`).get();
-    if (!table || !raw.prepare(`SELECT 1 FROM "research_moves_deferred" WHERE "researchId" = ?`).get(researchId)) return;
+    const trashed = Number((record.get(researchId) as { trashed: number } | undefined)?.trashed ?? 0);
+    if (trashed && Number((rows.get(ids, researchId) as { n: number }).n) === ROWS_EACH) return;
     await new Promise((next) => setTimeout(next, 5));
   }
 }

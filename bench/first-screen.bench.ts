@@ -6,10 +6,13 @@
 // first page, one process a turn, turns taken; best of the rounds. A save asked
 // as the first screen shows is timed too: what the work after the open holds it.
 // Then saves due on a fixed clock after the open of fe49d06's file, with a trash
-// tapped or the first download page due meanwhile. `BENCH_ONLY` picks figures by name.
+// tapped or the first download page due meanwhile; the run with the trashes also
+// at a load of the cores' count the bench makes itself (load.ts), beside the
+// build before's work. `BENCH_ONLY` picks figures by name.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loadNow, startLoad } from './load';
 import { failedFigure } from './measure';
 import { PAGE } from './download-page';
 import { probeLine, repoRoot, unpackTree } from './older-tree';
@@ -132,7 +135,7 @@ export const SAVES = { seconds: sized(30, 3), everyMs: 200, max: 100, tapsAt: si
  */
 export const STEP_MAX_MS = SAVES.max - 10;
 
-/** The longest of today's waits against the same waits in the build before's tree, within SAVES.max. */
+/** The longest of today's waits against the same waits in an earlier build's tree, within SAVES.max. */
 function longestWait(order: number, name: string, today: number[], before: number[], detail: string): BenchFigure {
   return { order, name, unit: 'ms', value: Math.max(...today), raw: Math.max(...before), baseline: `${CASES[0]!.before}'s longest`, max: SAVES.max, detail };
 }
@@ -146,76 +149,129 @@ export async function earlierRowsFile(dir: string): Promise<string> {
 }
 
 type Saved = Probed & { taps: number[]; moved?: number[]; work: number | null; step?: number | null; page?: number; after?: number };
-/** From a trash tapped during the work after the open to its rows moved, from when due. */
+/** From a trash tapped during the work after the open to its rows in the trash with it, as the trash page reads them, from when due. */
 export const ROWS_MOVED_MS = 2_000;
+/** The work after the open, with a trash tapped during it, at a load of the cores' count: at most this many times that of the build before. */
+export const WORK_TIMES = 1.5;
+/** The build before this one, whose work after the open today's is held to (BENCH_WORK_BEFORE names another, main's say). */
+export const WORK_BEFORE = process.env['BENCH_WORK_BEFORE'] ?? 'bc138cc';
 const workText = (ms: number | null) => (ms === null || !Number.isFinite(ms) ? 'not done' : `${(ms / 1000).toFixed(1)} s`);
+const msList = (xs: readonly number[]) => xs.map((m) => m.toFixed(0)).join(', ');
+
+/** The bench's load (see load.ts) for `run`, told beside its figures: the busy processes it added, the load average before and after. */
+export async function underLoad<T>(run: () => Promise<T>): Promise<{ result: T; load: string }> {
+  const { processes, stop } = await startLoad();
+  try {
+    // The load average takes a few seconds to rise: the busy processes are on the cores before the run starts all the same.
+    await new Promise((r) => setTimeout(r, LOAD_RAMP_MS));
+    const before = loadNow();
+    const result = await run();
+    return { result, load: `${processes} busy processes added, ${before}, then ${loadNow()} at its end` };
+  } finally {
+    await stop();
+  }
+}
+const LOAD_RAMP_MS = 3_000;
 
 /**
- * The longest wait during the first SAVES.seconds after the open of fe49d06's big file, from when it was due,
- * today's tree beside fe49d06's own: saves alone, and saves with a trash tapped at each of SAVES.tapsAt.
+ * The longest wait during the first SAVES.seconds after the open of fe49d06's big file, from when it was due: saves
+ * alone, and saves with a trash tapped at each of SAVES.tapsAt, on a quiet machine (today's tree beside fe49d06's
+ * own), and with the trashes at a load of the cores' count (beside the build before's): each trash to its rows in the
+ * trash with it, the longest wait, and how long the work after the open took.
  */
 async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
   const c = CASES[0]!;
   const rows = `fe49d06's file of ${c.size.toLocaleString('en')} rows`;
+  const taps = SAVES.tapsAt.map((ms) => ms / 1000).join(', ');
   const runs = [
-    { order: 93.5, taps: [] as readonly number[], name: `Node: the longest save during the first ${SAVES.seconds} s after the open of ${rows}, one due every ${SAVES.everyMs} ms, from when due` },
+    { order: 93.5, taps: [] as readonly number[], loaded: false, name: `Node: the longest save during the first ${SAVES.seconds} s after the open of ${rows}, one due every ${SAVES.everyMs} ms, from when due` },
     {
       order: 93.55,
       taps: SAVES.tapsAt,
+      loaded: false,
+      name: `Node: the longest wait during the first ${SAVES.seconds} s after the open of ${rows}, a save due every ${SAVES.everyMs} ms and a trash tapped ${taps} s after the first screen, from when due`,
+    },
+    {
+      order: 93.52,
+      taps: SAVES.tapsAt,
+      loaded: true,
       name:
-        `Node: the longest wait during the first ${SAVES.seconds} s after the open of ${rows}, a save due every ${SAVES.everyMs} ms and a trash tapped ` +
-        `${SAVES.tapsAt.map((ms) => ms / 1000).join(', ')} s after the first screen, from when due`,
+        `Node, at a load of the cores' count: the longest wait during the first ${SAVES.seconds} s after the open of ${rows}, a save due every ${SAVES.everyMs} ms and a trash tapped ` +
+        `${taps} s after the first screen, from when due`,
     },
   ];
   const figures: BenchFigure[] = [];
   const steps: string[] = [];
   const told: number[] = [];
   for (const run of runs.filter((r) => wanted(r.name))) {
+    const where = run.loaded ? "Node, at a load of the cores' count" : 'Node';
+    const movedName = `${where}: from each trash tapped ${taps} s after the first screen of ${rows}, saves due every ${SAVES.everyMs} ms, to its rows in the trash with it as the trash page reads them, from when due`;
+    const workName = `${where}: the work after the first open of ${rows}, saves due every ${SAVES.everyMs} ms and a trash tapped ${taps} s after the first screen, beside ${WORK_BEFORE}'s in the same run`;
+    // Quiet, beside fe49d06's own (its trash moves the rows in the tap); loaded, beside the build before's.
+    const beside = run.loaded ? WORK_BEFORE : c.before;
     try {
       const file = await earlierRowsFile(dir);
+      const besideTree = join(dir, beside);
+      if (!existsSync(besideTree)) unpackTree(beside, besideTree, PROBE_FILES);
       const args = ['saves', file, String(SAVES.seconds), String(SAVES.everyMs), ...(run.taps.length ? [run.taps.join(',')] : [])];
-      const before = await probeLine<Saved>(join(dir, c.before), [PROBE, ...args]);
-      const today = await probeLine<Saved>(repoRoot, [PROBE, ...args]);
+      const both = async () => ({ before: await probeLine<Saved>(besideTree, [PROBE, ...args]), today: await probeLine<Saved>(repoRoot, [PROBE, ...args]) });
+      const { result: { before, today }, load } = run.loaded ? await underLoad(both) : { result: await both(), load: loadNow() };
       const all = (f: Saved) => [...f.save, ...f.taps];
       const slow = today.save.filter((ms) => ms > SAVES.max).length;
-      const list = (xs: number[]) => xs.map((m) => m.toFixed(0)).join(', ');
-      // A run whose work told no step leaves the row unmet.
-      told.push(typeof today.step === 'number' ? today.step : Number.NaN);
-      steps.push(`${run.taps.length ? 'with the trashes' : 'saves alone'} ${today.step ?? 'not told'}`);
+      if (!run.loaded) {
+        // A run whose work told no step leaves the row unmet.
+        told.push(typeof today.step === 'number' ? today.step : Number.NaN);
+        steps.push(`${run.taps.length ? 'with the trashes' : 'saves alone'} ${today.step ?? 'not told'}`);
+      }
       if (run.taps.length) {
-        const name = `Node: from a trash tapped ${SAVES.tapsAt[0]! / 1000} s after the first screen of ${rows}, saves due every ${SAVES.everyMs} ms, to its rows moved, from when due`;
-        const [today1, before1] = [today.moved?.[0] ?? Number.NaN, before.moved?.[0] ?? Number.NaN];
+        const moved = today.moved ?? [];
         figures.push({
           order: run.order + 0.001,
-          name,
+          name: movedName,
           unit: 'ms',
-          value: today1,
-          raw: before1,
-          baseline: `${c.before}, whose trash moves the rows in the tap`,
+          // Each trash: a row of the trash page unseen for long is a miss whichever tap it follows.
+          value: moved.length === run.taps.length ? Math.max(...moved) : Number.NaN,
+          raw: Math.max(...(before.moved ?? [Number.NaN])),
+          baseline: `${beside}'s longest`,
           max: ROWS_MOVED_MS,
-          detail: `each trash (at ${list([...SAVES.tapsAt])} ms) to its rows moved: ${list(today.moved ?? [])} ms (${c.before}: ${list(before.moved ?? [])} ms)`,
+          detail: `each trash (at ${msList(run.taps)} ms) to its rows in the trash: ${msList(moved)} ms (${beside}: ${msList(before.moved ?? [])} ms); ${load}`,
         });
       }
-      figures.push(
-        longestWait(
+      if (run.loaded) {
+        figures.push({
+          order: run.order + 0.002,
+          name: workName,
+          unit: 'ms',
+          value: today.work ?? Number.NaN,
+          raw: before.work ?? Number.NaN,
+          baseline: `${beside}'s`,
+          minRatio: 1 / WORK_TIMES,
+          detail: `today ${workText(today.work)}, ${beside} ${workText(before.work)}; ${load}`,
+        });
+      }
+      figures.push({
+        ...longestWait(
           run.order,
           run.name,
           all(today),
           all(before),
-          `${today.save.length} saves, ${slow} over ${SAVES.max} ms, longest ${Math.max(...today.save).toFixed(0)} ms (${c.before}: ${Math.max(...before.save).toFixed(0)} ms)` +
-            (run.taps.length ? `; the trashes: ${list(today.taps)} ms (${c.before}: ${list(before.taps)} ms)` : '') +
+          `${today.save.length} saves, ${slow} over ${SAVES.max} ms, longest ${Math.max(...today.save).toFixed(0)} ms (${beside}: ${Math.max(...before.save).toFixed(0)} ms)` +
+            (run.taps.length ? `; the trashes: ${msList(today.taps)} ms (${beside}: ${msList(before.taps)} ms)` : '') +
             `; the work after the open ${workText(today.work)}, its longest step with its commit ${today.step === null || today.step === undefined ? 'not told' : `${today.step} ms`}` +
-            `; first screen ${today.ms[0]!.toFixed(0)} ms (${c.before}: ${before.ms[0]!.toFixed(0)} ms)`,
+            `; first screen ${today.ms[0]!.toFixed(0)} ms (${beside}: ${before.ms[0]!.toFixed(0)} ms); ${load}`,
         ),
-      );
+        baseline: `${beside}'s longest`,
+      });
     } catch (e) {
       figures.push({ ...failedFigure(run.name, e), max: SAVES.max });
+      if (run.taps.length) figures.push({ ...failedFigure(movedName, e), max: ROWS_MOVED_MS });
+      if (run.loaded) figures.push({ ...failedFigure(workName, e), minRatio: 1 / WORK_TIMES });
     }
   }
   if (told.length) {
     figures.push({
       order: 93.56,
-      name: `Node: the longest step of the work after the open of ${rows} during those runs, from its first statement to its commit's end`,
+      name: `Node: the longest step of the work after the open of ${rows} during the quiet runs, from its first statement to its commit's end`,
       unit: 'ms',
       value: Math.max(...told),
       max: STEP_MAX_MS,
@@ -252,7 +308,7 @@ async function downloadAfterOpen(dir: string): Promise<BenchFigure[]> {
         all(before),
         `the page ${today.page!.toFixed(0)} ms (${c.before}: ${before.page!.toFixed(0)} ms), the save after it ${today.after!.toFixed(0)} ms (${c.before}: ${before.after!.toFixed(0)} ms); ` +
           `${today.save.length} saves besides, ${slow(today)} over ${SAVES.max} ms (${c.before}: ${slow(before)}), longest ${Math.max(...today.save).toFixed(0)} ms (${c.before}: ${Math.max(...before.save).toFixed(0)} ms); ` +
-          `the work after the open ${workText(today.work)}`,
+          `the work after the open ${workText(today.work)}; ${loadNow()}`,
       ),
       // A save asked while a page is stored gets in after the page's step under way, not after the page.
       {

@@ -1,5 +1,6 @@
 // What the trash costs where the rows are, today beside the build before, in the
-// same run: a download of trashed heads onto a device holding few and many rows,
+// same run: a download of trashed heads onto a device holding few and many rows
+// (beside the first build that puts their rows away too, as well),
 // a trash of records with rows, and the first open of that build's file of a
 // million records to its first screen. That build's tree is unpacked from git
 // (its packages are today's, so today's node_modules serves it), the same probe
@@ -19,13 +20,20 @@ import { startStandIn } from './stand-in';
 
 /** The build before the rows put away with their records. */
 const BEFORE = 'fe49d06';
+/** The first build that puts a downloaded trash's rows away, as today does: fe49d06 leaves them live, which does less. */
+const FIRST_PUT_AWAY = 'a89fa64';
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const REPEATS = sized(2, 1);
 const TRASHED_HEADS = Number(process.env['BENCH_TRASHED_HEADS'] ?? 2_000);
 type Held = 50_000 | 400_000;
 const OPENED = Number(process.env['BENCH_FIRST_OPEN_ROWS'] ?? 1_000_000);
-/** Ours against the build before, and the larger size against the smaller: time at most this many times. */
-const DOWNLOAD_TIMES = 1.5;
+/**
+ * A download of trashed heads: ours at most this many times fe49d06's (the put-away's writes are work it never
+ * does), at most this share of a89fa64's, and onto 400,000 rows at most this many times onto 50,000.
+ */
+const DOWNLOAD_TIMES = 1.75;
+const DOWNLOAD_SHARE_OF_FIRST = 0.5;
+const DOWNLOAD_GROWTH = 1.1;
 const TRASH_TIMES = 1.2;
 const OPEN_MARGIN_MS = 50;
 /** A download of rows: point counts with this many rows each, and their rows at least this share of the build before's rate. */
@@ -40,7 +48,7 @@ const SEED_VERSION = 1;
 const probe = async (tree: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<number[]> =>
   (await probeLine<{ ms: number[] }>(tree, [join('bench', PROBE), ...args], env)).ms;
 
-type Side = 'today' | 'before';
+type Side = 'today' | 'before' | 'first';
 type Kind = `download-${Held}` | 'trash' | 'open' | 'rows';
 
 /** The build before's file of OPENED records, made once by that build and kept in the temp folder. */
@@ -65,8 +73,10 @@ export default async function runBench(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-trash-rows-'));
   try {
     const before = join(dir, 'tree');
+    const first = join(dir, FIRST_PUT_AWAY);
     try {
       unpackTree(BEFORE, before, [join('bench', PROBE)]);
+      unpackTree(FIRST_PUT_AWAY, first, [join('bench', PROBE)]);
     } catch (e) {
       const why = new Error(`the tree of ${BEFORE} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`);
       return kinds.map((k) => failedFigure(names[k], why));
@@ -96,7 +106,8 @@ export default async function runBench(): Promise<BenchFigure[]> {
         }
       })();
     });
-    const seen = Object.fromEntries(kinds.map((k) => [k, { today: [] as number[], before: [] as number[] }])) as Record<Kind, Record<Side, number[]>>;
+    const seen = Object.fromEntries(kinds.map((k) => [k, { today: [] as number[], before: [] as number[], first: [] as number[] }])) as Record<Kind, Record<Side, number[]>>;
+    const trees: Record<Side, string> = { today: repoRoot, before, first };
     const errors: Partial<Record<Kind, string>> = {};
     try {
       let opened: string | undefined;
@@ -122,9 +133,9 @@ export default async function runBench(): Promise<BenchFigure[]> {
         const order: readonly Side[] = round % 2 ? ['today', 'before'] : ['before', 'today'];
         for (const kind of kinds) {
           if (errors[kind]) continue;
-          for (const side of order) {
+          for (const side of kind.startsWith('download-') ? [...order, 'first' as const] : order) {
             try {
-              seen[kind][side].push(Math.min(...(await probe(side === 'today' ? repoRoot : before, argsOf(kind), env))));
+              seen[kind][side].push(Math.min(...(await probe(trees[side], argsOf(kind), env))));
             } catch (e) {
               errors[kind] = `${side}: ${e instanceof Error ? e.message : String(e)}`;
             }
@@ -143,12 +154,29 @@ export default async function runBench(): Promise<BenchFigure[]> {
         ? { ...failedFigure(names[kind], errors[kind]), minRatio: 1 / times }
         : { order, name: names[kind], unit: 'ms', value: best(kind, 'today'), raw: best(kind, 'before'), baseline: BEFORE, minRatio: 1 / times, detail: perRound(kind) };
     const growth = `Node: download of ${TRASHED_HEADS.toLocaleString('en')} trashed heads onto 400,000 rows held, beside the same onto 50,000`;
+    const besideFirst = (kind: `download-${Held}`, order: number): BenchFigure => {
+      const name = `${names[kind].replace(`, beside ${BEFORE}`, '')}, beside ${FIRST_PUT_AWAY}, the first build that puts their rows away too`;
+      if (errors[kind]) return { ...failedFigure(name, errors[kind]), minRatio: 1 / DOWNLOAD_SHARE_OF_FIRST };
+      const list = (side: Side) => seen[kind][side].map((m) => m.toFixed(0)).join(', ');
+      return {
+        order,
+        name,
+        unit: 'ms',
+        value: best(kind, 'today'),
+        raw: best(kind, 'first'),
+        baseline: FIRST_PUT_AWAY,
+        minRatio: 1 / DOWNLOAD_SHARE_OF_FIRST,
+        detail: `ms per round, ${FIRST_PUT_AWAY}: ${list('first')}; today: ${list('today')}`,
+      };
+    };
     const figures: BenchFigure[] = [
       beside('download-50000', 84.1, DOWNLOAD_TIMES),
       beside('download-400000', 84.2, DOWNLOAD_TIMES),
+      besideFirst('download-50000', 84.11),
+      besideFirst('download-400000', 84.21),
       errors['download-50000'] || errors['download-400000']
-        ? { ...failedFigure(growth, errors['download-50000'] ?? errors['download-400000']), minRatio: 1 / DOWNLOAD_TIMES }
-        : { order: 84.3, name: growth, unit: 'ms', value: best('download-400000', 'today'), raw: best('download-50000', 'today'), baseline: 'onto 50,000', minRatio: 1 / DOWNLOAD_TIMES },
+        ? { ...failedFigure(growth, errors['download-50000'] ?? errors['download-400000']), minRatio: 1 / DOWNLOAD_GROWTH }
+        : { order: 84.3, name: growth, unit: 'ms', value: best('download-400000', 'today'), raw: best('download-50000', 'today'), baseline: 'onto 50,000', minRatio: 1 / DOWNLOAD_GROWTH },
       beside('trash', 84.4, TRASH_TIMES),
       beside('rows', 84.6, 1 / ROWS_RATIO),
     ];

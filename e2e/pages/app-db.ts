@@ -249,6 +249,61 @@ const appDbHarness = {
     });
   },
   /**
+   * The user's file as fe49d06 left it: `points` point counts (codes "NLYD-000000" on, the first the newest) and
+   * `transects` bird transects ("NLYX-000000" on), `rowsEach` rows each, one in a hundred of each in the trash with
+   * its rows deleted by that build's trash; no rows put away noted, no marking begun, the rows without their index
+   * by record: the work after this build's open builds a small table's at once and copies a large one's in steps,
+   * and marks the trash after.
+   */
+  async seedEarlierRowsFile(user: { id: number; groupId: number }, counts: { points: number; transects: number; rowsEach: number }): Promise<void> {
+    if (!current) throw new Error('openMain first');
+    const { manager, db } = current;
+    await manager.dataPrepared();
+    const upTo = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})`;
+    const t0 = Math.floor(Date.now() / 1000) - 86_400;
+    // That build kept no keyword counters either: this build's open builds them.
+    const counters = await db.select<{ type: string; name: string }>(`SELECT "type", "name" FROM sqlite_master WHERE "name" LIKE 'research_common_gram%' AND "type" IN ('trigger', 'table')`);
+    await db.transaction(async (tx) => {
+      for (const c of counters.filter((c) => c.type === 'trigger')) await tx.execute(`DROP TRIGGER "${c.name}"`);
+      for (const c of counters.filter((c) => c.type === 'table')) await tx.execute(`DROP TABLE "${c.name}"`);
+      const kinds = [
+        { type: 'pointBird', head: 'point_bird', rows: 'point_bird_rows', id: 'p', code: 'NLYD', records: counts.points },
+        { type: 'transectBird', head: 'transect_bird', rows: 'transect_bird_rows', id: 't', code: 'NLYX', records: counts.transects },
+      ];
+      for (const k of kinds) {
+        await tx.execute(
+          `${upTo(k.records)} INSERT INTO "research_common" ("researchId", "type", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "syncDate", "uploadStatus", "isLocalDelete") ` +
+            `SELECT '${k.id}-' || i, ?, ?, ?, '${k.code}-' || printf('%06d', i), ? - i, ?, ?, '10000', i % 100 = 0 FROM n`,
+          [k.type, user.id, user.groupId, t0, t0, t0],
+        );
+        await tx.execute(
+          `${upTo(k.records)} INSERT INTO "${k.head}" ("id", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "isLocalDelete") ` +
+            `SELECT '${k.id}-' || i, ?, ?, '${k.code}-' || printf('%06d', i), ? - i, ?, i % 100 = 0 FROM n`,
+          [user.id, user.groupId, t0, t0],
+        );
+        await tx.execute(
+          `${upTo(k.records * counts.rowsEach)} INSERT INTO "${k.rows}" ("id", "researchId", "speciesName", "createDate", "editDate", "syncDate", "uploadStatus", "isLocalDelete") ` +
+            `SELECT '${k.id}-r' || i, '${k.id}-' || (i / ${counts.rowsEach}), '物种' || (i % ${counts.rowsEach}), ? - i, ?, ?, '10000', (i / ${counts.rowsEach}) % 100 = 0 FROM n`,
+          [t0, t0, t0],
+        );
+        await tx.execute(`DROP INDEX "${k.rows}_researchId"`);
+      }
+      for (const table of ['research_put_away', 'research_put_away_marking', 'research_done_here']) await tx.execute(`DROP TABLE "${table}"`);
+      await tx.execute('PRAGMA user_version = 4');
+    });
+  },
+  /** `sql` on the main database opened as it lies, without the app's open (which would go on with its work). */
+  async selectAsLeft(sql: string): Promise<Record<string, unknown>[]> {
+    await current?.db.close();
+    current = undefined;
+    const db = await openBrowserDatabase(MAIN_DATABASE_FILE);
+    try {
+      return await db.select(sql);
+    } finally {
+      await db.close();
+    }
+  },
+  /**
    * The first build of the keyword counters on the file, read without opening it as the app does (which
    * would go on with it): not begun (no counters), the rowid counted up to (null: none yet), or done.
    */

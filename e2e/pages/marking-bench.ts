@@ -117,7 +117,7 @@ const markingBench = {
       const trash = async (ids: string[]) => {
         const due = shown + tapsAt[tapped++]!;
         await ResearchCommon.setLocalDelete(db, ids, true);
-        moved.push(rowsMoved(db, ids[0]!).then(() => performance.now() - due));
+        moved.push(rowsInTrash(db, ids[0]!).then(() => performance.now() - due));
       };
       const { waits, taps } = await savesWithTaps(shown, { seconds, everyMs, tapsAt }, (i) => save(db, i), trash);
       // How long the work after the open lasts, if longer.
@@ -209,15 +209,24 @@ declare global {
 window.__markingBench = markingBench;
 document.body.dataset['ready'] = 'true';
 
-/** Resolves once no move of `researchId` waits for its rows (a read now and then: the worker has one connection). */
-async function rowsMoved(db: SerialDatabase, researchId: string): Promise<void> {
+/** Rows each record of fe49d06's rows file holds, `row-<record × 10 + i>`. */
+const ROWS_EACH = 10;
+
+/**
+ * Resolves once the record `researchId` of fe49d06's rows file lies in the trash with its rows, as the trash page
+ * reads them (the rows whose own flag is the record's): a read now and then (the worker has one connection), the
+ * seeded rows by their ids, as a read by record would scan the table while it has no index by record.
+ */
+async function rowsInTrash(db: SerialDatabase, researchId: string): Promise<void> {
+  const first = Number(researchId.slice('app-'.length)) * ROWS_EACH;
+  const ids = JSON.stringify(Array.from({ length: ROWS_EACH }, (_, i) => `row-${first + i}`));
   for (;;) {
-    // The table goes with the last move: between two reads, so none is made of its absence.
-    const waiting = await db.select(`SELECT 1 FROM "research_moves_deferred" WHERE "researchId" = ?`, [researchId]).catch((e: unknown) => {
-      if (/no such table/.test(String(e))) return [];
-      throw e;
-    });
-    if (!waiting.length) return;
+    const [seen] = await db.select<{ trashed: number; rows: number }>(
+      `SELECT (SELECT COALESCE("isLocalDelete", 0) <> 0 FROM "research_common" WHERE "researchId" = ?) AS "trashed", ` +
+        `(SELECT COUNT(*) FROM "point_bird_rows" WHERE "id" IN (SELECT value FROM json_each(?)) AND "researchId" = ? AND COALESCE("isLocalDelete", 0) <> 0) AS "rows"`,
+      [researchId, ids, researchId],
+    );
+    if (Number(seen?.trashed) && Number(seen?.rows) === ROWS_EACH) return;
     await new Promise((next) => setTimeout(next, 20));
   }
 }

@@ -31,6 +31,7 @@ import { advancingClock } from '../../../test/app/sync/two-device-runs';
 const RECORDS = Math.ceil((ROWS_BY_RECORD_LARGE * 1.25) / 10);
 const WRITER = 'fe49d06';
 const BEFORE_OPEN = 'test/app/database/earlier-build-open.ts';
+const MOVE_SCRIPT = 'test/app/database/earlier-build-move.ts';
 const state: SignedInState = { userinfo: new Userinfo({ id: OWNER.id, groupId: OWNER.groupId }), appConfig: new AppConfig() };
 /** The taps' clock: a month after the file's dates, a minute between two taps. */
 const TAPPED_AT = (T0 + 30 * 86_400) * 1000;
@@ -366,7 +367,9 @@ describe("taps while a rows table of fe49d06's file is copied to its index", () 
     }
   }, 120_000);
 
-  it('a trash tapped during the copy has its rows moved before the copy ends', async () => {
+  // FAILS on the code before, which flagged the rows of a trash tapped while the marking's notes lay in the connection
+  // alone only once they were in the file, at the work's end: the record opened from the trash listed no rows till then.
+  it('a trash tapped during the copy has its rows in the trash with it, as the trash page reads them, before the copy ends', async () => {
     const file = copy();
     const opened = await open(file);
     const raw = new BetterSqlite3(file, { readonly: true });
@@ -378,19 +381,94 @@ describe("taps while a rows table of fe49d06's file is copied to its index", () 
       expect(waiting(), 'the move waits for its rows').toBe(true);
       let ended = false;
       void opened.manager.dataPrepared().then(() => (ended = true));
-      while (waiting() && !ended) await new Promise((r) => setImmediate(r));
+      while (!rowsFlagged(raw, 'p-1') && !ended) await new Promise((r) => setImmediate(r));
       // Moved while the table's copy was still under way: read without the index the copy builds.
       expect(tables().has('point_bird_rows_by_record'), 'the copy under way when the rows had moved').toBe(true);
-      const rows = await opened.db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "researchId" = 'p-1' AND COALESCE("isLocalDelete", 0) = 0`);
-      const noted = await opened.db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${PUT_AWAY_TABLE}" WHERE "researchId" = 'p-1' AND "tableName" = 'point_bird_rows'`);
-      // Put away with the record: flagged, or noted for the flags' steps where the notes are not in the file yet.
-      expect(Number(rows[0]!.n) === 0 || Number(noted[0]!.n) === ROWS_EACH, `p-1's rows live ${rows[0]!.n}, noted ${noted[0]!.n}`).toBe(true);
+      expect(await trashPageRows(opened.db, 'p-1'), "the record's rows as the trash page lists them").toEqual({ trashed: true, rows: seededRowsOf('p-1') });
       await opened.manager.dataPrepared();
     } finally {
       raw.close();
       await opened.db.close();
     }
   }, 120_000);
+});
+
+/** Whether every row of `researchId` that fe49d06's file holds is flagged, read as they lie in the file. */
+function rowsFlagged(raw: BetterSqlite3.Database, researchId: string): boolean {
+  const ids = seededRowsOf(researchId);
+  const table = kindOf(researchId).type === 'pointBird' ? 'point_bird_rows' : 'transect_bird_rows';
+  const flagged = raw.prepare(`SELECT COUNT(*) FROM "${table}" WHERE "id" IN (SELECT value FROM json_each(?)) AND COALESCE("isLocalDelete", 0) <> 0`).pluck().get(JSON.stringify(ids));
+  return Number(flagged) === ids.length;
+}
+
+/** The record as the trash page opens it: in the trash or not, and the ids of the rows its list shows. */
+async function trashPageRows(db: SqlExecutor, researchId: string): Promise<{ trashed: boolean; rows: string[] }> {
+  const record = (await ResearchCommon.getResearchById(db, researchId))!;
+  const rows = await kindOf(researchId).kind.loadMore(db, record, 0);
+  return { trashed: Boolean(record.isLocalDelete), rows: rows.datas.map(([row]) => String(row['id'])).sort() };
+}
+
+/** What comes after the close in each case below: this build's open, or an earlier build's first, which may restore the record. */
+const THEN = [
+  ['opened again', null, 'open'],
+  ['opened by fe49d06, which restores it, then again', 'fe49d06', 'restore'],
+  ['opened by a0e2861, then again', 'a0e2861', 'open'],
+  ['opened by a0e2861, which restores it, then again', 'a0e2861', 'restore'],
+] as const;
+
+describe("a trash tapped during the copy, its rows flagged, and the file closed while the marking's notes lie in the connection alone", () => {
+  const trees = new Map<string, string>();
+  beforeAll(() => {
+    const treeDir = mkdtempSync(join(tmpdir(), 'taps-during-copy-trees-'));
+    for (const build of new Set(THEN.map(([, build]) => build).filter((b) => b !== null))) {
+      const tree = join(treeDir, build);
+      unpackTree(build, tree, [MOVE_SCRIPT]);
+      trees.set(build, tree);
+    }
+    return () => rmSync(treeDir, { recursive: true, force: true });
+  }, 120_000);
+
+  const afterClose = async (file: string, build: string | null, move: 'open' | 'restore') => {
+    if (build) await probeLine(trees.get(build)!, [MOVE_SCRIPT, file, move, 'p-1']);
+  };
+
+  // FAILS without the rows' notes kept in the file (the next open took the flagged rows for deletes of this device's
+  // own, and a restore left them deleted, though the server holds them live).
+  it.each(THEN)('%s: the rows stay in the trash with it and come back with a restore, as after a trash once the work had ended', async (_, build, move) => {
+    const taps: Tap[] = [{ move: 'trash', ids: ['p-1'] }, ...(move === 'restore' ? [{ move: 'restore', ids: ['p-1'] } as const] : [])];
+    const oracleFile = copy();
+    await ended(oracleFile, ({ db }) => tap(db, taps.slice(0, 1)));
+    await afterClose(oracleFile, build, move);
+    const expected = await ended(oracleFile, ({ db }) => everything(db));
+
+    const file = copy();
+    const opened = await open(file);
+    const raw = new BetterSqlite3(file, { readonly: true });
+    try {
+      await untilCopying(opened, file, 'point_bird_rows');
+      await tap(opened.db, taps.slice(0, 1));
+      let workEnded = false;
+      void opened.manager.dataPrepared().then(() => (workEnded = true));
+      while (!rowsFlagged(raw, 'p-1') && !workEnded) await new Promise((r) => setImmediate(r));
+      expect(raw.prepare(`SELECT "name" FROM main.sqlite_master WHERE "name" = ?`).all(PUT_AWAY_TABLE), "the marking's notes in the file at the close").toEqual([]);
+    } finally {
+      raw.close();
+      await opened.db.close();
+    }
+    await afterClose(file, build, move);
+    await ended(file, async ({ db }) => {
+      const done = await everything(db);
+      if (build) expect(differences(flagsOf(done), flagsOf(expected)).slice(0, 20)).toEqual([]);
+      else expect(differences(done, expected).slice(0, 20)).toEqual([]);
+      expect(await trashPageRows(db, 'p-1')).toEqual({ trashed: move !== 'restore', rows: seededRowsOf('p-1') });
+      await nothingLost(db, taps, seed);
+    });
+  }, 120_000);
+
+  let seed: Record<string, unknown>;
+  beforeAll(() => {
+    seed = readRaw(seeded);
+  });
 });
 
 /** fe49d06's file as it lies, read without this build's open: the flags of every record, head and row. */

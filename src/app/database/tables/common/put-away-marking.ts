@@ -15,7 +15,8 @@
 // The build before takes a file holding `research_put_away` for one it marked
 // itself, and reads every note there as a row put away. So a file without the
 // table gets it only once marked whole: until then the steps note into a table
-// of this connection alone and leave every row's flag as it is; then steps move
+// of this connection alone and leave every row's flag as it is (but for a trash
+// tapped meanwhile, whose rows are flagged at once, see TAPPED_TABLE); then steps move
 // the notes into the file under a name of their own, and the last of them gives
 // it the table's name. A stop before that leaves the file as the earlier build
 // left it (the next open marks it from the start); the build before opening it
@@ -33,7 +34,7 @@ import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
 import { anyMoveDeferred, deferredMoves, forgetMoves, type DeferredMove } from './deferred-moves';
 import { moveRecords } from './record-moves';
-import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo, StepSizes, type StepsHeld } from './rows-by-record';
+import { byRecordIndexName, byRecordIndexNames, givenWay, leftOver, letCopyGo, StepSizes, type StepsHeld } from './rows-by-record';
 import {
   bringBackRecords,
   BROUGHT_BACK_SYNC_DATE,
@@ -73,6 +74,16 @@ const AGAIN_PASS = 'rowsWithHeads again';
 const STAGING_TABLE = `${PUT_AWAY_TABLE}_staged`;
 /** Index rows looked at per step: a step is a few milliseconds, whatever the file holds. */
 const STEP_SPAN = 20_000;
+/**
+ * The rows a trash tapped during a staged marking put away, flagged at once as the trash page reads them, while the
+ * marking's notes lie in this connection alone: here in the file until those are, so that a close meanwhile loses
+ * none of them (the next open reads them again). No build before reads it. Each with the copy put away (its edit
+ * and sync dates): a row changed since (deleted, sent, a newer copy come down) is no longer the trash's.
+ */
+const TAPPED_TABLE = `${PUT_AWAY_TABLE}_tapped`;
+const TAPPED_SCHEMA =
+  `CREATE TABLE IF NOT EXISTS main."${TAPPED_TABLE}" ("tableName" TEXT NOT NULL, "id" TEXT NOT NULL, "researchId" TEXT NOT NULL, "editDate", "syncDate", ` +
+  `PRIMARY KEY ("researchId", "tableName", "id")) WITHOUT ROWID`;
 
 const RC = '"research_common"';
 
@@ -87,12 +98,13 @@ const RC = '"research_common"';
 export async function ensurePutAway(db: SerialDatabase): Promise<void> {
   const present = new Map(
     (
-      await db.select<{ name: string; sql: string | null }>(`SELECT "name", "sql" FROM main.sqlite_master WHERE "name" IN (?, ?, ?, ?, ?)`, [
+      await db.select<{ name: string; sql: string | null }>(`SELECT "name", "sql" FROM main.sqlite_master WHERE "name" IN (?, ?, ?, ?, ?, ?)`, [
         PUT_AWAY_TABLE,
         PUT_AWAY_MARKING_TABLE,
         DONE_HERE_TABLE,
         rowIndexName,
         STAGING_TABLE,
+        TAPPED_TABLE,
       ])
     ).map((r) => [r.name, r.sql ?? '']),
   );
@@ -104,7 +116,8 @@ export async function ensurePutAway(db: SerialDatabase): Promise<void> {
   // A build before stamps the file back at its open, and reads no note: what it did since is read again.
   const openedHere = (await userVersion(db)) === OPENED_HERE_VERSION;
   const noted = markedHere && openedHere;
-  if (keyed && noted && present.has(DONE_HERE_TABLE) && present.has(rowIndexName) && !present.has(STAGING_TABLE)) return;
+  const tapped = present.has(TAPPED_TABLE);
+  if (keyed && noted && present.has(DONE_HERE_TABLE) && present.has(rowIndexName) && !present.has(STAGING_TABLE) && !tapped) return;
   await db.transaction(async (tx) => {
     // Notes of a staged marking cut short while they moved into the file (its index goes with it).
     if (present.has(STAGING_TABLE)) await tx.execute(`DROP TABLE "${STAGING_TABLE}"`);
@@ -115,6 +128,7 @@ export async function ensurePutAway(db: SerialDatabase): Promise<void> {
         if (!present.has(DONE_HERE_TABLE)) await moveDoneHere(tx);
         await tx.execute(PUT_AWAY_ROW_INDEX);
       } else await beginRekey(tx);
+      if (tapped) await readTapped(tx, 'main');
       if (noted) return;
     }
     await tx.execute(MARKING_SCHEMA);
@@ -126,6 +140,7 @@ export async function ensurePutAway(db: SerialDatabase): Promise<void> {
       await tx.execute(putAwaySchema());
       await tx.execute(PUT_AWAY_ROW_INDEX);
     } else if (notes === undefined) await tx.execute(putAwaySchema(PUT_AWAY_TABLE, 'temp'));
+    if (tapped && notes === undefined) await readTapped(tx, Number(end) === 0 ? 'main' : 'temp');
     const pass = notes === undefined ? (Number(end) > 0 ? STAGED_PASS : PASS) : markedHere ? AGAIN_PASS : PASS;
     await tx.execute(`INSERT OR REPLACE INTO "${PUT_AWAY_MARKING_TABLE}" ("pass", "mark", "end") VALUES (?, 0, ?)`, [pass, Number(end)]);
     // With the marking it starts: a build before opening the file meanwhile stamps it back, and the next open reads again.
@@ -135,6 +150,53 @@ export async function ensurePutAway(db: SerialDatabase): Promise<void> {
 }
 
 const rowIndexName = `${PUT_AWAY_TABLE}_row`;
+
+/**
+ * At the open, the rows a trash tapped during a staged marking put away (`noteTapped`), as a session before left
+ * them: those whose record is still in the trash noted put away by this device's trash, into the notes `into` holds
+ * (this connection's own while the marking is staged again, else the file's, which then no longer needs them); those
+ * whose record a build before restored since, which read none of this, back live as they were, unchanged and not
+ * due: the server holds them live. Only a row as the trash left it: flagged, with the copy it put away.
+ */
+async function readTapped(tx: SqlExecutor, into: 'main' | 'temp'): Promise<void> {
+  const tables = await tx.select<{ tableName: string }>(`SELECT DISTINCT "tableName" FROM main."${TAPPED_TABLE}"`);
+  for (const { tableName } of tables) {
+    const table = rowTables().find((t) => t.sqlName === tableName);
+    if (!table) continue;
+    const rows = `main.${quoteId(tableName)}`;
+    const same = `r."editDate" IS j."editDate"${table.byName.has('syncDate') ? ' AND r."syncDate" IS j."syncDate"' : ''}`;
+    const asLeft =
+      `FROM main."${TAPPED_TABLE}" j JOIN ${rows} r ON r."id" = j."id" AND r."researchId" = j."researchId" JOIN main.${RC} c ON c."researchId" = j."researchId" ` +
+      `WHERE j."tableName" = ? AND COALESCE(r."isLocalDelete", 0) <> 0 AND ${same}`;
+    await tx.execute(
+      `INSERT OR IGNORE INTO ${into}."${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+        `SELECT j."tableName", j."id", j."researchId", ${PutAway.here}, j."editDate" ${asLeft} AND COALESCE(c."isLocalDelete", 0) <> 0`,
+      [tableName],
+    );
+    await tx.execute(`UPDATE ${rows} SET "isLocalDelete" = 0 WHERE rowid IN (SELECT r.rowid ${asLeft} AND COALESCE(c."isLocalDelete", 0) = 0)`, [tableName]);
+  }
+  if (into === 'main') await tx.execute(`DROP TABLE main."${TAPPED_TABLE}"`);
+}
+
+/**
+ * After the deferred moves of `researchId` during a staged marking: the rows its trash put away and flagged, kept in
+ * the file beside the notes this connection holds (see TAPPED_TABLE); none once a restore brought them back.
+ */
+async function noteTapped(tx: SqlExecutor, researchId: string, type: string, trashed: boolean): Promise<void> {
+  await tx.execute(TAPPED_SCHEMA);
+  await tx.execute(`DELETE FROM main."${TAPPED_TABLE}" WHERE "researchId" = ?`, [researchId]);
+  if (!trashed) return;
+  for (const table of childTables(type)) {
+    // The rows as the move left them: in a move by a scan, this connection's shadow of the table.
+    await tx.execute(
+      `INSERT OR REPLACE INTO main."${TAPPED_TABLE}" ("tableName", "id", "researchId", "editDate", "syncDate") ` +
+        `SELECT pa."tableName", pa."id", pa."researchId", r."editDate", ${table.byName.has('syncDate') ? 'r."syncDate"' : 'NULL'} ` +
+        `FROM temp."${PUT_AWAY_TABLE}" pa JOIN ${quoteId(table.sqlName)} r ON r."id" = pa."id" AND r."researchId" = pa."researchId" ` +
+        `WHERE pa."researchId" = ? AND pa."tableName" = '${table.sqlName}' AND pa."kind" = ${PutAway.here} AND COALESCE(r."isLocalDelete", 0) <> 0`,
+      [researchId],
+    );
+  }
+}
 
 /** The notes of the heads this device put in the trash and of its deletes sent, out of the rows put away. */
 async function moveDoneHere(tx: SqlExecutor): Promise<void> {
@@ -408,6 +470,7 @@ async function copyStep(tx: SqlExecutor, notes: number): Promise<boolean> {
   }
   await tx.execute(COPY_STEP_SQL.moveAll);
   await tx.execute(`DROP TABLE temp."${PUT_AWAY_TABLE}"`);
+  await tx.execute(`DROP TABLE IF EXISTS main."${TAPPED_TABLE}"`);
   await tx.execute(`ALTER TABLE main."${STAGING_TABLE}" RENAME TO "${PUT_AWAY_TABLE}"`);
   const [live] = await tx.select(`SELECT 1 FROM "${PUT_AWAY_TABLE}" WHERE "kind" IN (?, ?) LIMIT 1`, [PutAway.here, PutAway.withHead]);
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "pass" = ?, "mark" = ${live ? '0' : '"end"'} WHERE "pass" = ?`, [live ? FLAGS_PASS : PASS, COPY_PASS]);
@@ -458,7 +521,8 @@ export async function applyDeferredMoves(
   const moves = ready.filter((m) => now.has(m.researchId));
   if (!moves.length) return true;
   const left = await markingLeft(tx);
-  // A staged marking notes in this connection only: the rows put away keep their flags until its notes are in the file.
+  // A staged marking notes in this connection only: the rows a trash puts away are flagged at once all the same, and
+  // kept noted in the file too until its notes are.
   const staged = left?.pass === STAGED_PASS;
   const byRecord = new Map<string, typeof moves>();
   for (const m of moves) byRecord.set(m.researchId, [...(byRecord.get(m.researchId) ?? []), m]);
@@ -484,8 +548,9 @@ export async function applyDeferredMoves(
       await markAlone(tx, left, Number(head.at), researchId, move.type, before === 1);
       // Another build may have opened the file since the tap and marked the record as it found it, live.
       await keepSentOf(tx, move);
-      await moveRecords(tx, [move], move.isDelete, move.at, { flag: !staged });
+      await moveRecords(tx, [move], move.isDelete, move.at);
     }
+    if (staged) await noteTapped(tx, researchId, last.type, last.isDelete);
     const keep = async (table: string, key: string, was: unknown) => {
       const [now] = await tx.select<{ editDate: unknown }>(`SELECT "editDate" FROM ${table} WHERE ${quoteId(key)} = ?`, [researchId]);
       const wasAt = secondsOf(was);
@@ -671,16 +736,21 @@ export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void
     }
     if (!(await markingLeft(db))) return;
     let started = 0;
+    let statements = 0;
     const records = sizes.next;
     // A step lost with its mark is done again.
     const done = await db.transaction(async (tx) => {
       started = performance.now();
-      return markPutAwayStep(tx, records);
+      const last = await markPutAwayStep(tx, records);
+      statements = performance.now() - started;
+      return last;
     }, { durable: false });
     // Done, but for moves tapped during its last step.
     if (done) continue;
     // Counted to the end of its commit: what a save due meanwhile waits for.
-    sizes.held(records, performance.now() - started);
+    const held = performance.now() - started;
+    sizes.held(records, held, statements);
+    await givenWay(held, statements);
     await between();
   }
 }

@@ -169,9 +169,8 @@ export async function flagPutAway(tx: SqlExecutor, table: AnyTable, researchIds:
 /**
  * A trash made here: its records' live rows put away, and their heads noted, with
  * the trash's date, as trashed by this device. Runs after the heads are stamped.
- * `flag`: false notes the rows only (see `flagPutAway`).
  */
-export async function putAwayRecords(tx: SqlExecutor, category: string, ids: readonly string[], { flag = true }: { flag?: boolean } = {}): Promise<void> {
+export async function putAwayRecords(tx: SqlExecutor, category: string, ids: readonly string[]): Promise<void> {
   const base = tableOf(category, 'base');
   if (!base) return;
   await tx.execute(
@@ -179,7 +178,7 @@ export async function putAwayRecords(tx: SqlExecutor, category: string, ids: rea
       `SELECT '${base.sqlName}', "id", "id", ${PutAway.trashedHere}, "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`,
     [idsParam(ids)],
   );
-  for (const table of childTables(category)) await putAwayRows(tx, table, ids, PutAway.here, flag);
+  for (const table of childTables(category)) await putAwayRows(tx, table, ids, PutAway.here);
 }
 
 /** Brings back what the trash of the records `ids` put away (see `bringBackRows`); gives the number of rows. */

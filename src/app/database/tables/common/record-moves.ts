@@ -23,15 +23,14 @@ export interface MovedRecord {
  * The trash puts away only the live rows, unchanged and not due: the trash goes up as the head's and index
  * row's change, and the server keeps the rows live. A restore brings back the rows put away, so rows deleted
  * earlier stay deleted. `withRows`: false moves the heads and index rows alone (their rows move later, see
- * `deferMoves`). `flag`: false notes the rows a trash puts away without flagging them (a marking not yet in
- * the file flags them once it is). The index rows written.
+ * `deferMoves`). The index rows written.
  */
 export async function moveRecords(
   tx: SqlExecutor,
   records: readonly MovedRecord[],
   isDelete: boolean,
   now: number,
-  { withRows = true, flag: flagRows = true }: { withRows?: boolean; flag?: boolean } = {},
+  { withRows = true }: { withRows?: boolean } = {},
 ): Promise<ResearchCommonEntity[]> {
   const flag = isDelete ? 1 : 0;
   const groups = new Map<string, string[]>();
@@ -96,7 +95,7 @@ export async function moveRecords(
   }
   if (withRows) {
     for (const [category, ids] of groups) {
-      if (isDelete) await putAwayRecords(tx, category, ids, { flag: flagRows });
+      if (isDelete) await putAwayRecords(tx, category, ids);
       else await bringBackRecords(tx, category, ids, now);
     }
   }

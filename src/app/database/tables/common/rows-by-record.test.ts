@@ -97,46 +97,99 @@ describe('a large rows table copied to its index by record in steps', () => {
   });
 });
 
-describe("the copy's steps, sized by what they hold the connection", () => {
-  it('counts the commit in: a disk slow to commit makes the steps smaller, and the emptying steps begin from their own size', async () => {
+describe("the copy's steps, sized by what they hold the connection at the load they meet", () => {
+  const rows = 20_000;
+  const filled = async (): Promise<SerialDatabase> => {
     const db = await fileWithoutIndex(false);
-    const rows = 5_000;
     await db.execute(
       `WITH RECURSIVE n(i) AS (SELECT ${ROWS} UNION ALL SELECT i + 1 FROM n WHERE i < ${rows - 1}) INSERT INTO ${quoteId(table.sqlName)} ("id", "researchId", "speciesName", "createDate", "editDate") SELECT 'r-' || i, 'p-' || (i / 10), 'species ' || i, ${AT}, ${AT} FROM n`,
     );
-    // The same connection on a disk whose every commit takes longer than a step's share: the statements alone stay quick.
-    const slowCommits = new Proxy(db, {
+    return db;
+  };
+  /** Where the copy is, or (once swapped) how many rows the table left over holds. */
+  const progress = async (db: SerialDatabase): Promise<{ copied: number; left: number | null }> => {
+    const retired = (await db.select(`SELECT 1 FROM sqlite_master WHERE "name" = 'point_bird_rows_retired'`)).length > 0;
+    if (retired) return { copied: rows, left: Number((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows_retired"`))[0]!.n) };
+    const copying = (await db.select(`SELECT 1 FROM sqlite_master WHERE "name" = 'research_rows_by_record'`)).length > 0;
+    const [where] = copying ? await db.select<{ mark: number }>(`SELECT "mark" FROM "research_rows_by_record"`) : [];
+    return { copied: Number(where?.mark ?? 0), left: null };
+  };
+  interface Step {
+    readonly rows: number;
+    readonly kind: 'copy' | 'retire';
+    readonly ms: number;
+    /** From the step's end to the next one's start. */
+    gap: number;
+  }
+  /**
+   * The steps on a connection whose commits take `commitMs(rows)` more (a slow disk), and whose statements that copy or
+   * empty rows take `rowMs(step)` more a row of theirs (a busy machine), the rows of each step read from where the copy
+   * is before and after it.
+   */
+  async function stepsWith(commitMs: (rows: number) => number, rowMs: (step: number) => number = () => 0): Promise<Step[]> {
+    const db = await filled();
+    const steps: Step[] = [];
+    let ended = 0;
+    const slowed = new Proxy(db, {
       get(target, key, receiver) {
         if (key !== 'transaction') return Reflect.get(target, key, receiver) as unknown;
         return async (...args: Parameters<SerialDatabase['transaction']>) => {
-          const done = await target.transaction(...args);
-          await new Promise((r) => setTimeout(r, 30));
+          const before = await progress(target);
+          const started = performance.now();
+          if (steps.length) steps[steps.length - 1]!.gap = started - ended;
+          const [fn, opts] = args;
+          const perRow = rowMs(steps.length);
+          const done = await target.transaction(async (tx) => {
+            const slowTx = new Proxy(tx, {
+              get(t, k, r) {
+                if (k !== 'execute') return Reflect.get(t, k, r) as unknown;
+                return async (sql: string, params: readonly unknown[] = []) => {
+                  const answer = await t.execute(sql, params);
+                  if (perRow && /^(INSERT OR REPLACE INTO|DELETE FROM) "point_bird_rows_(by_record|retired)"/.test(sql)) {
+                    await new Promise((w) => setTimeout(w, perRow * answer.changes));
+                  }
+                  return answer;
+                };
+              },
+            });
+            return fn(slowTx);
+          }, opts);
+          const after = await progress(target);
+          const moved = after.left === null ? after.copied - before.copied : before.left === null ? 0 : before.left - after.left;
+          await new Promise((r) => setTimeout(r, commitMs(moved)));
+          ended = performance.now();
+          if (moved > 0) steps.push({ rows: moved, kind: after.left === null ? 'copy' : 'retire', ms: ended - started, gap: 0 });
           return done;
         };
       },
     });
-    const copied: number[] = [];
-    const emptied: number[] = [];
-    let last = { mark: 0, left: -1 };
-    const between = async () => {
-      const [where] = await db.select<{ mark: number }>(`SELECT "mark" FROM "research_rows_by_record"`);
-      const retired = (await db.select(`SELECT 1 FROM sqlite_master WHERE "name" = 'point_bird_rows_retired'`)).length > 0;
-      const left = retired ? Number((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows_retired"`))[0]!.n) : -1;
-      if (!retired && Number(where?.mark) > last.mark) copied.push(Number(where!.mark) - last.mark);
-      if (retired && last.left >= 0 && left < last.left) emptied.push(last.left - left);
-      last = { mark: retired ? 0 : Number(where?.mark ?? 0), left: retired && last.left < 0 ? rows : left };
-    };
     try {
-      await rowsByRecordInSteps(slowCommits, table, between);
+      await rowsByRecordInSteps(slowed, table);
       expect(await db.select(`SELECT COUNT(*) AS "n" FROM ${quoteId(table.sqlName)}`)).toEqual([{ n: rows }]);
-      // Each copy step no larger than the one before: none grew on the quick statements alone.
-      expect(copied.length).toBeGreaterThan(3);
-      for (let i = 1; i < copied.length; i++) expect(copied[i], `copy steps ${copied.join(', ')}`).toBeLessThanOrEqual(copied[i - 1]!);
-      // The emptying, which costs more a row, begins at the first step's size, not at the copy's last.
-      expect(emptied[0], `emptying steps ${emptied.join(', ')}`).toBe(copied[0]);
-      expect(emptied.length).toBeGreaterThan(1);
+      return steps;
     } finally {
       await db.close();
     }
+  }
+  const text = (steps: readonly Step[]) => steps.map((s) => `${s.kind} ${s.rows} rows ${s.ms.toFixed(0)} ms, then ${s.gap.toFixed(0)} ms`).join('; ');
+
+  it('on a disk whose every commit takes longer than a step, the steps are not shrunk for it, and each such commit gives the connection up', async () => {
+    const steps = await stepsWith(() => 60);
+    const copies = steps.filter((s) => s.kind === 'copy');
+    // Not shrunk to fewer rows on the commit's cost: they grow from the first, as on a quick disk.
+    expect(Math.max(...copies.map((s) => s.rows)), text(steps)).toBeGreaterThan(4 * copies[0]!.rows);
+    // The connection free after each, as long as the commit ran past most of a step's share.
+    for (const s of steps.slice(0, -1)) expect(s.gap, text(steps)).toBeGreaterThanOrEqual(30);
+    // The emptying, which costs more a row, begins at the first step's size, not at the copy's last.
+    expect(steps.find((s) => s.kind === 'retire')!.rows, text(steps)).toBe(copies[0]!.rows);
+  });
+
+  it('a step whose rows come slow mid-way ends at its share, not at its size', async () => {
+    // From the fifth step on a row takes 0.1 ms more: the step sized before it, larger than the one before it, would
+    // take more than that one's rows' time; it ends after its first piece.
+    const steps = await stepsWith(() => 0, (n) => (n >= 4 ? 0.1 : 0));
+    const [before, slowed] = [steps[3]!, steps[4]!];
+    expect(slowed.kind, text(steps)).toBe('copy');
+    expect(slowed.ms, text(steps)).toBeLessThan(0.75 * before.rows * 0.1);
   });
 });

@@ -69,26 +69,41 @@ async function beginCopy(tx: SqlExecutor, table: AnyTable): Promise<void> {
   await tx.execute(`INSERT OR REPLACE INTO "${BUILDS_TABLE}" ("tableName", "mark", "end") VALUES (?, 0, ?)`, [name, Number(last?.last ?? 0)]);
 }
 
-/** The rowid `rows` rows on from `after` in `table`, or null when fewer are left: a read of the rowid's own order. */
-async function boundOf(tx: SqlExecutor, table: string, after: number, rows: number): Promise<number | null> {
-  const [row] = await tx.select<{ at: number }>(`SELECT rowid AS "at" FROM ${quoteId(table)} WHERE rowid > ? ORDER BY rowid LIMIT 1 OFFSET ?`, [after, Math.max(0, rows - 1)]);
-  return row ? Number(row.at) : null;
-}
-
 /**
  * One step of the build of `table`'s index by record, at most `rows` rows, in the caller's transaction; true
  * once the index is on the table and nothing is left over. A table that holds an index by record already
  * (built by a trash that came first, say) needs no copy: its copy is emptied and dropped as a table left over.
  */
 export async function rowsByRecordStep(tx: SqlExecutor, table: AnyTable, rows: number): Promise<boolean> {
-  return (await stepOf(tx, table, () => rows)) === 'done';
+  return (await stepOf(tx, table, () => rows)).kind === 'done';
 }
 
 /** What a step did: the kinds of step cost differently a row, so each is sized by its own. */
 type StepKind = 'copy' | 'retire' | 'other' | 'done';
 
-/** One step; `rows` gives the rows of a step of its kind. `columns` keeps the table's columns from step to step. */
-async function stepOf(tx: SqlExecutor, table: AnyTable, rows: (kind: 'copy' | 'retire') => number, columns: { cols?: string } = {}): Promise<StepKind> {
+/**
+ * A copy's or an emptying step's rows go in pieces of about this share of the step: one that ends past the step's
+ * time for its statements ends the step there, its mark where that piece ended, however slow the rows came.
+ */
+const PIECES = 4;
+/** A piece's rows at least. */
+const MIN_PIECE_ROWS = 50;
+
+/** The rows of each piece of a step of `rows`. */
+const pieceOf = (rows: number): number => Math.max(MIN_PIECE_ROWS, Math.ceil(rows / PIECES));
+
+/**
+ * One step; `rows` gives the rows of a step of its kind, `until` the time (of `performance.now()`) past which it
+ * begins no further piece. `columns` keeps the table's columns from step to step. The kind of the step, and the rows
+ * it copied or emptied.
+ */
+async function stepOf(
+  tx: SqlExecutor,
+  table: AnyTable,
+  rows: (kind: 'copy' | 'retire') => number,
+  columns: { cols?: string } = {},
+  until = Number.POSITIVE_INFINITY,
+): Promise<{ kind: StepKind; rows: number }> {
   // One read of the schema a step: in the browser each statement crosses to the worker and back.
   const indexNames = byRecordIndexNames(table);
   const found = await tx.select<{ name: string; on: string }>(`SELECT "name", "tbl_name" AS "on" FROM main.sqlite_master WHERE "name" IN (?, ?, ?, ?, ?)`, [
@@ -99,17 +114,21 @@ async function stepOf(tx: SqlExecutor, table: AnyTable, rows: (kind: 'copy' | 'r
   ]);
   const present = new Set(found.map((r) => r.name));
   const indexedOn = (on: string, names: readonly string[] = indexNames) => found.some((r) => r.on === on && names.includes(r.name));
-  if (present.has(retiredName(table))) return (await retireStep(tx, table, rows('retire'))) ? 'done' : 'retire';
+  const other = { kind: 'other', rows: 0 } as const;
+  if (present.has(retiredName(table))) {
+    const emptied = await retireStep(tx, table, rows('retire'), until);
+    return emptied === null ? { kind: 'done', rows: 0 } : { kind: 'retire', rows: emptied };
+  }
   if (!present.has(copyName(table))) {
-    if (indexedOn(table.sqlName)) return 'done';
+    if (indexedOn(table.sqlName)) return { kind: 'done', rows: 0 };
     await beginCopy(tx, table);
-    return 'other';
+    return other;
   }
   // The table indexed meanwhile (a build before built its own), or a copy whose index has the name the builds before
   // look for (made before the copy's index had a name of its own): the copy goes, emptied as a table left over.
   if (indexedOn(copyName(table), [byRecordIndexName(table)]) || indexedOn(table.sqlName)) {
     await letCopyGo(tx, table);
-    return 'other';
+    return other;
   }
   const [where] = present.has(BUILDS_TABLE) ? await tx.select<{ mark: number; end: number }>(`SELECT "mark", "end" FROM "${BUILDS_TABLE}" WHERE "tableName" = ?`, [table.sqlName]) : [];
   const mark = Number(where?.mark ?? 0);
@@ -117,31 +136,57 @@ async function stepOf(tx: SqlExecutor, table: AnyTable, rows: (kind: 'copy' | 'r
   const copy = quoteId(copyName(table));
   const cols = (columns.cols ??= await columnsOf(tx, table.sqlName));
   if (mark < end) {
-    const to = Math.min(end, (await boundOf(tx, table.sqlName, mark, rows('copy'))) ?? end);
-    await tx.execute(`INSERT OR REPLACE INTO ${copy} (rowid, ${cols}) SELECT rowid, ${cols} FROM ${quoteId(table.sqlName)} WHERE rowid > ? AND rowid <= ?`, [mark, to]);
-    await tx.execute(`UPDATE "${BUILDS_TABLE}" SET "mark" = ? WHERE "tableName" = ?`, [to, table.sqlName]);
-    return 'copy';
+    // Pieces of rowids, each a range read in the table's own order (a table's rowids are mostly dense; a gap costs a
+    // piece that copies fewer rows, and one that copies none looks for the next rowid).
+    const step = rows('copy');
+    const piece = pieceOf(step);
+    let at = mark;
+    let spanned = 0;
+    while (at < end && spanned < step) {
+      const n = Math.min(piece, step - spanned);
+      const to = Math.min(end, at + n);
+      const r = await tx.execute(`INSERT OR REPLACE INTO ${copy} (rowid, ${cols}) SELECT rowid, ${cols} FROM ${quoteId(table.sqlName)} WHERE rowid > ? AND rowid <= ?`, [at, to]);
+      spanned += n;
+      if (r.changes === 0 && to < end) {
+        const [next] = await tx.select<{ at: number | null }>(`SELECT MIN(rowid) AS "at" FROM ${quoteId(table.sqlName)} WHERE rowid > ?`, [to]);
+        at = next?.at === null || next?.at === undefined ? end : Math.min(end, Number(next.at) - 1);
+      } else at = to;
+      if (performance.now() >= until) break;
+    }
+    await tx.execute(`UPDATE "${BUILDS_TABLE}" SET "mark" = ? WHERE "tableName" = ?`, [at, table.sqlName]);
+    return { kind: 'copy', rows: spanned };
   }
   // Every row in: the copy takes the table's name, in one commit; the table left over is emptied after.
   for (const what of ['insert', 'update', 'delete'] as const) await tx.execute(`DROP TRIGGER IF EXISTS ${quoteId(triggerName(table, what))}`);
   await tx.execute(`ALTER TABLE ${quoteId(table.sqlName)} RENAME TO ${quoteId(retiredName(table))}`);
   await tx.execute(`ALTER TABLE ${copy} RENAME TO ${quoteId(table.sqlName)}`);
   await tx.execute(`UPDATE "${BUILDS_TABLE}" SET "mark" = 0 WHERE "tableName" = ?`, [table.sqlName]);
-  return 'other';
+  return other;
 }
 
-/** Empties at most `rows` rows of the table left over, and drops it once empty (and the builds' table once none is left). */
-async function retireStep(tx: SqlExecutor, table: AnyTable, rows: number): Promise<boolean> {
+/**
+ * Empties the first `rows` rowids at most of the table left over, in pieces until `until`: the rowids spanned. Null
+ * once it was empty and is dropped (and the builds' table with it once none is left).
+ */
+async function retireStep(tx: SqlExecutor, table: AnyTable, rows: number, until: number): Promise<number | null> {
   const retired = quoteId(retiredName(table));
-  const to = await boundOf(tx, retiredName(table), Number.MIN_SAFE_INTEGER, rows);
-  if (to !== null) {
-    await tx.execute(`DELETE FROM ${retired} WHERE rowid <= ?`, [to]);
-    await tx.execute(`UPDATE "${BUILDS_TABLE}" SET "mark" = ? WHERE "tableName" = ?`, [to, table.sqlName]);
-    return false;
+  const piece = pieceOf(rows);
+  let spanned = 0;
+  while (spanned < rows) {
+    const n = Math.min(piece, rows - spanned);
+    // The first rowids left: a range in the table's own order from its first.
+    const r = await tx.execute(`DELETE FROM ${retired} WHERE rowid < (SELECT MIN(rowid) FROM ${retired}) + ?`, [n]);
+    if (r.changes === 0) break;
+    spanned += n;
+    if (performance.now() >= until) break;
+  }
+  if (spanned > 0) {
+    await tx.execute(`UPDATE "${BUILDS_TABLE}" SET "mark" = COALESCE((SELECT MIN(rowid) FROM ${retired}) - 1, "mark") WHERE "tableName" = ?`, [table.sqlName]);
+    return spanned;
   }
   await tx.execute(`DROP TABLE ${retired}`);
   await forget(tx, table);
-  return true;
+  return null;
 }
 
 async function forget(tx: SqlExecutor, table: AnyTable): Promise<void> {
@@ -183,18 +228,27 @@ export async function leftOver(db: SqlExecutor, tables: readonly AnyTable[]): Pr
  * share (a busy machine), so a save due meanwhile still waits well under 100 ms.
  */
 const STEP_MS = 25;
+/** A step begins no piece of its rows past this, whatever its size said: its commit comes after. */
+const STATEMENTS_MS = STEP_MS;
 /** Small: at first an emptying step's row costs many times what a copy's does, in the worker most. */
 const FIRST_STEP_ROWS = 250;
 const MAX_STEP_ROWS = 200_000;
 const MIN_STEP_ROWS = 100;
 
 /**
- * The sizes of a kind of step, from the last of that kind: its rows and how long it held the connection, its commit
- * included. A step well over its share makes the next half the size that would have fitted: what slowed it (a busy
- * machine, a slow flush) lasts a while. A quick one grows the next by a quarter at most: a step that was quick on
- * few rows says little of many.
+ * The sizes of a kind of step, from the last few of that kind: their rows, how long each held the connection with its
+ * commit, and how long its statements took. A commit costs some of that whatever the rows (a flush a disk holds up:
+ * the least of the last few commits) and some a row (the pages it writes); the statements a row. The slowest a row of
+ * the last few sets what fits (a busy machine slows some steps, not all) in the share, less the commit's own part;
+ * where that part is most of the share, the step is let be as long again, not shrunk to no rows a commit: that would
+ * only take the work many commits longer. A step well over what was meant to fit makes the next half the size that
+ * would have: what slowed it lasts a while. A quick one at most doubles the next: a step that was quick on few rows
+ * says little of many (and its pieces end one that runs long, see `stepOf`).
  */
 export class StepSizes {
+  /** The last few steps, the latest last. */
+  private readonly recent: { rows: number; statements: number; commit: number }[] = [];
+
   constructor(
     private rows: number,
     private readonly bounds: { readonly min: number; readonly max: number; readonly ms: number },
@@ -206,19 +260,39 @@ export class StepSizes {
     return this.rows;
   }
 
-  /** The last step, of `rows` rows, held the connection `held` ms with its commit. */
-  held(rows: number, held: number): void {
+  /** The last step, of `rows` rows, held the connection `held` ms with its commit, `statements` of them before it. */
+  held(rows: number, held: number, statements: number = held): void {
     this.longest.longest = Math.max(this.longest.longest, held);
-    const fit = (rows * this.bounds.ms) / Math.max(held, 1);
-    const next = held > SLOW * this.bounds.ms ? SHRINK * fit : Math.min(GROWTH * rows, fit);
+    this.recent.push({ rows: Math.max(rows, 1), statements: Math.max(statements, 0), commit: Math.max(held - statements, 0) });
+    if (this.recent.length > WINDOW) this.recent.shift();
+    const fixed = Math.min(...this.recent.map((s) => s.commit));
+    const perRow = Math.max(...this.recent.map((s) => Math.max(s.statements + s.commit - fixed, 0.5) / s.rows));
+    const share = Math.max(this.bounds.ms - fixed, fixed);
+    const fit = share / perRow;
+    const next = held - fixed > SLOW * share ? SHRINK * fit : Math.min(GROWTH * rows, fit);
     this.rows = Math.floor(Math.min(this.bounds.max, Math.max(this.bounds.min, next)));
   }
 }
+
+/**
+ * After a step whose commit ran longer than most of a step's share (a disk slow to flush): the work gives the
+ * connection up for as long as the commit ran past that, so a save due meanwhile finds it free, not taken by the
+ * next step, and the longer the flushes the less of the connection the work holds.
+ */
+export async function givenWay(held: number, statements: number): Promise<void> {
+  const past = held - statements - COMMIT_LONG_MS;
+  if (past > 0) await new Promise((next) => setTimeout(next, Math.min(past, GIVE_WAY_MAX_MS)));
+}
+/** A commit longer than this is long: most of a step's share. */
+const COMMIT_LONG_MS = 20;
+const GIVE_WAY_MAX_MS = 200;
 /** The longest a step of the work held the connection, in ms: what a save due meanwhile waited for at most. */
 export interface StepsHeld {
   longest: number;
 }
-const GROWTH = 1.25;
+const GROWTH = 2;
+/** The steps of a kind whose slowest a row sizes the next. */
+const WINDOW = 4;
 /** Over this many times its share, a step was slow: the next is halved below what would have fitted. */
 const SLOW = 1.5;
 const SHRINK = 0.5;
@@ -259,18 +333,26 @@ export async function rowsByRecordInSteps(
   let wal = true;
   for (;;) {
     let started = 0;
-    let asked = 0;
     // A step lost with its mark is done again.
-    const kind = await db.transaction(async (tx) => {
+    let statements = 0;
+    const { kind, rows } = await db.transaction(async (tx) => {
       started = performance.now();
-      return stepOf(tx, table, (k) => (asked = sizes[k].next), columns);
+      const step = await stepOf(tx, table, (k) => sizes[k].next, columns, started + STATEMENTS_MS);
+      statements = performance.now() - started;
+      return step;
     }, { durable: false });
     // Counted to the end of its commit: what a save due meanwhile waits for.
     const held = performance.now() - started;
     steps.longest = Math.max(steps.longest, held);
     if (kind === 'done') return;
-    if (kind !== 'other') sizes[kind].held(asked, held);
-    if (wal) wal = await checkpointed(db, steps);
+    if (kind !== 'other') sizes[kind].held(rows, held, statements);
+    await givenWay(held, statements);
+    if (wal) {
+      // A turn of the event loop first: where statements answer at once, a save due during the step gets in only
+      // at one, and would wait for the checkpoint too.
+      await new Promise((next) => setTimeout(next, 0));
+      wal = await checkpointed(db, steps);
+    }
     await between();
   }
 }
