@@ -17,7 +17,9 @@ import { BODY_WINDOW_MS, judgedLate, shareOf, Shares, stalled, type Share } from
 
 const MiB = 1024 * 1024;
 /** What the answers not yet taken by their readers hold of the process's memory, in all. */
-export const ANSWER_ROOM_BYTES = 256 * MiB;
+export const ANSWER_ROOM_BYTES = 512 * MiB;
+/** What the process may grow by for its answers: what they hold, and as much again for what they are made from until the collector lets it go. */
+export const ANSWER_MEMORY_BYTES = 2 * ANSWER_ROOM_BYTES;
 /** What the answers of senders without a token hold together; each network holds its share of it. */
 export const TOKENLESS_ANSWER_BYTES = 64 * MiB;
 /** An answer this small is handed to the socket whole: the socket takes it at once. */

@@ -12,13 +12,11 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ANSWER_BUSY_STATUS, ANSWER_ROOM_BYTES } from './answer-gate';
+import { ANSWER_BUSY_STATUS, ANSWER_MEMORY_BYTES } from './answer-gate';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const MiB = 1024 * 1024;
 type Json = Record<string, unknown>;
-/** What the answers may hold, and what making them and the collector's lag may add: SQLite's copy of a row a piece is cut from, a list's texts. */
-const MEMORY_BOUND = ANSWER_ROOM_BYTES + 128 * MiB;
 
 interface StandIn {
   url: string;
@@ -252,7 +250,7 @@ describe('answers their readers never read', () => {
           const whole = await ask(s, 'POST', '/fontapi/voice_research/voice_list', { token: other, body: wholeList });
           rounds.push(`${taken.status}/${taken.body['dov_code']} ${page.status}/${page.body['dov_code']} ${whole.status}/${whole.body['dov_code']}/${(whole.body['data'] as Json | undefined)?.['total']}`);
           expect(rounds.at(-1)).toBe(`200/10000 200/10000 200/10000/${301 + i}`);
-          expect(peak - before, 'memory the unread answers took').toBeLessThan(MEMORY_BOUND);
+          expect(peak - before, 'memory the unread answers took').toBeLessThan(ANSWER_MEMORY_BYTES);
           await new Promise((r) => setTimeout(r, 1000));
         }
         await until(cut, 400, 'the stalled answers cut');
@@ -269,7 +267,7 @@ describe('answers their readers never read', () => {
         clearInterval(sampler);
       }
       console.log(`unread answers: the stand-in's memory ${Math.round(before / MiB)} MB before, ${Math.round(peak / MiB)} MB at most`);
-      expect(peak - before, 'memory the unread answers took').toBeLessThan(MEMORY_BOUND);
+      expect(peak - before, 'memory the unread answers took').toBeLessThan(ANSWER_MEMORY_BYTES);
     },
     600_000,
   );
