@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { gateAnswers } from './answer-gate';
 import { clientAddress } from './client-address';
 import { tokenHeader } from './envelope';
 import type { DevConfig, DevContext, RouteGroup } from './context';
@@ -236,6 +237,8 @@ export async function createDevServer(
     app = server;
     // Device cookies are signed with a key of their own, made from the token secret: one survives a restart as a token does.
     await server.register(fastifyCookie, { secret: createHmac('sha256', config.tokenSecret).update('device cookies').digest('hex') });
+    // First of the hooks: every answer is counted, whichever hook or route gives it.
+    gateAnswers(server, { account: (request) => ctx.verifyToken(tokenHeader(request)), address: ctx.clientAddress });
     boundJsonBodies(server);
     registerCors(server, config.appOrigins);
     guardDevRoutes(server, config.devRoutes);

@@ -1,7 +1,8 @@
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dovError, DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG, zvError } from './envelope';
-import { BODY_STALLED_CODE, networksOf, senderOf, storageFullRefusal, STORAGE_FULL_STATUS } from './store-bounds';
+import { BODY_WINDOW_MS, judgedLate, shareOf, Shares, stalled, type Share } from './sender-shares';
+import { BODY_STALLED_CODE, storageFullRefusal, STORAGE_FULL_STATUS } from './store-bounds';
 
 // One gate in front of every route that may store something: a request whose writes the disk cannot
 // take above its floor, beside those of the writes in flight, is refused before its handler runs,
@@ -47,18 +48,8 @@ export function routeWrites(method: string, declared: RouteWrites | undefined): 
 export const WRITE_OVERHEAD_BYTES = 64 * 1024;
 /** A body's bytes land twice: in the log first, then in the state file when the log is checkpointed. */
 export const BODY_LANDS = 2;
-/** The part of the room the other senders leave that one sender may hold: whoever comes next finds the rest. */
-export const SENDER_SHARE = 1 / 2;
 /** The most room the writes without a token hold together; each network of theirs holds its share of it. */
 export const TOKENLESS_LANE_BYTES = 256 * 1024 * 1024;
-/**
- * A body is read in windows of this length, and one that brings less than `BODY_MIN_BYTES` in a
- * window (or less than it has left to send) is cut and its room given back. The least is what the
- * slowest mobile data still brings (a phone on one GPRS slot, about 1 KB a second), halved: a body
- * that keeps coming, however slowly, is a phone's, and one that stalls or comes a byte at a time is cut.
- */
-export const BODY_WINDOW_MS = 4000;
-export const BODY_MIN_BYTES = 2 * 1024;
 
 /** A route of the table, with what it may write and whom a write's room is held for. */
 export interface GatedRoute {
@@ -96,44 +87,11 @@ export interface GateSenders {
 }
 
 /** A sender's claim on the room: where it is counted, what it holds. */
-interface Claim {
-  /** The account's key, or the network's inside the lane. */
-  key: string;
-  lane: boolean;
+interface Claim extends Share {
   bytes: number;
   streamed: boolean;
   /** Bytes the body still has to bring, when it declared its length. */
   left: number;
-}
-
-/** The room held: in all, per account, and the lane's per network. */
-class Holdings {
-  total = 0;
-  lane = 0;
-  private readonly accounts = new Map<string, number>();
-  private readonly networks = new Map<string, number>();
-
-  /** Whether `bytes` more for the claim keep the floor and the claim within its sender's share. */
-  fits(room: number, claim: Pick<Claim, 'key' | 'lane'>, bytes: number): boolean {
-    if (room - this.total < bytes) return false;
-    if (!claim.lane) {
-      const own = this.accounts.get(claim.key) ?? 0;
-      return own + bytes <= SENDER_SHARE * (room - (this.total - own));
-    }
-    // The lane is one sender among the accounts; its networks share it the same way.
-    const lane = Math.min(TOKENLESS_LANE_BYTES, SENDER_SHARE * (room - (this.total - this.lane)));
-    const own = this.networks.get(claim.key) ?? 0;
-    return this.lane + bytes <= lane && own + bytes <= SENDER_SHARE * (lane - (this.lane - own));
-  }
-
-  add(claim: Pick<Claim, 'key' | 'lane'>, bytes: number): void {
-    this.total += bytes;
-    if (claim.lane) this.lane += bytes;
-    const held = claim.lane ? this.networks : this.accounts;
-    const n = (held.get(claim.key) ?? 0) + bytes;
-    if (n <= 0) held.delete(claim.key);
-    else held.set(claim.key, n);
-  }
 }
 
 /** The host's answer to a request with no token that names an account. */
@@ -163,7 +121,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, bo
  */
 export function gateWrites(app: FastifyInstance, room: () => number, senders: GateSenders): readonly GatedRoute[] {
   const table: GatedRoute[] = [];
-  const holdings = new Holdings();
+  const holdings = new Shares(TOKENLESS_LANE_BYTES);
   const held = new WeakMap<object, Claim>();
   let toldAt = Number.NEGATIVE_INFINITY;
   const tell = (method: string, url: string) => {
@@ -208,8 +166,7 @@ export function gateWrites(app: FastifyInstance, room: () => number, senders: Ga
       account = senders.account(request);
       if (account === null && rule === 'token') return refuse(request, reply, 200, notSignedIn(request.url));
     }
-    const key = account !== null ? senderOf(account, '') : (networksOf(senderOf(null, senders.address(request)))[1] ?? senderOf(null, senders.address(request)));
-    const claim: Claim = { key, lane: account === null, bytes: 0, streamed: !declared, left: declared ? length : 0 };
+    const claim: Claim = { ...shareOf(account, senders.address(request)), bytes: 0, streamed: !declared, left: declared ? length : 0 };
     if (!holdings.fits(room(), claim, bytes)) return full();
     holdings.add(claim, bytes);
     claim.bytes = bytes;
@@ -249,9 +206,7 @@ export function gateWrites(app: FastifyInstance, room: () => number, senders: Ga
       timer = setTimeout(() => {
         setImmediate(() => {
           if (counted.destroyed || counted.writableFinished) return;
-          const late = Date.now() - due > BODY_WINDOW_MS / 2;
-          const needed = claim && !claim.streamed ? Math.min(BODY_MIN_BYTES, claim.left) : BODY_MIN_BYTES;
-          if (!late && inWindow < needed) {
+          if (!judgedLate(due) && stalled(inWindow, claim && !claim.streamed ? claim.left : Number.POSITIVE_INFINITY)) {
             release(request);
             reply.header('connection', 'close');
             reply.raw.once('finish', () => request.raw.socket?.destroy());

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { dovError, DOV_SUCCESS, requireUser } from '../envelope';
 import { dailyBudget, senderOf, STORAGE_FULL_MSG, STORAGE_FULL_STATUS } from '../store-bounds';
-import { sendStoredFile } from './stored-file';
+import { sendStoredFile, type StoredRow } from './stored-file';
 import { bytesBody, input } from '../route-input';
 
 // The application host's general file upload: multipart {"file", "type"}; the
@@ -116,10 +116,14 @@ export const fileRoutes: RouteGroup = (app, ctx) => {
     return { dov_code: DOV_SUCCESS, msg: 'success', info: { url: fileUrl(ctx, stored.id, stored.name) } };
   });
 
+  // A file is read a piece at a time as its reader takes it (see `sendStoredFile`): the row's size and kind tell how.
+  const head = ctx.db.prepare("SELECT id AS at, length(body) AS size, typeof(body) = 'blob' AS blob FROM app_file WHERE public_id = ?");
+  const piece = ctx.db.prepare('SELECT substr(body, ?, ?) FROM app_file WHERE id = ?').pluck();
+  const whole = ctx.db.prepare('SELECT body FROM app_file WHERE id = ?').pluck();
   app.get('/fontapi/file/:id/:name', input({}), async (request, reply) => {
     const { id, name } = request.params as { id: string; name: string };
-    const row = PUBLIC_ID.test(id) ? (ctx.db.prepare('SELECT body FROM app_file WHERE public_id = ?').get(id) as { body: Buffer } | undefined) : undefined;
+    const row = PUBLIC_ID.test(id) ? (head.get(id) as StoredRow | undefined) : undefined;
     if (!row) return reply.code(404).send(dovError(404, 'not found'));
-    return sendStoredFile(reply, 'application/octet-stream', name, row.body);
+    return sendStoredFile(reply, 'application/octet-stream', name, row.blob ? { size: row.size, read: (offset, length) => piece.get(offset + 1, length, row.at) as Buffer | undefined } : (whole.get(row.at) as Buffer));
   });
 };

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { addPublicIds, FILE_LIMIT_MSG, FILE_SPACE_MSG, newPublicId, PUBLIC_ID } from './files';
-import { sendStoredFile } from './stored-file';
+import { sendStoredFile, type StoredRow } from './stored-file';
 import { requireKitUser, requestUserId, zv, zvError } from '../envelope';
 import { z } from 'zod';
 import { bytesBody, input, wellFormed } from '../route-input';
@@ -237,11 +237,15 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     return reply.send(zv({ url: `${ctx.config.fileHost ?? ''}/front/file/${id}/${encodeURIComponent(name)}` }));
   });
 
+  // A file is read a piece at a time as its reader takes it (see `sendStoredFile`): the row's size and kind tell how.
+  const fileHead = db.prepare("SELECT id AS at, length(body) AS size, typeof(body) = 'blob' AS blob FROM front_file WHERE public_id = ?");
+  const filePiece = db.prepare('SELECT substr(body, ?, ?) FROM front_file WHERE id = ?').pluck();
+  const wholeFile = db.prepare('SELECT body FROM front_file WHERE id = ?').pluck();
   app.get('/front/file/:id/:name', input({}), async (request, reply) => {
     const { id, name } = request.params as { id: string; name: string };
-    const row = PUBLIC_ID.test(id) ? (ctx.db.prepare('SELECT body FROM front_file WHERE public_id = ?').get(id) as { body: Buffer } | undefined) : undefined;
+    const row = PUBLIC_ID.test(id) ? (fileHead.get(id) as StoredRow | undefined) : undefined;
     if (!row) return reply.code(404).send(zvError(404, 'not found'));
-    return sendStoredFile(reply, 'application/octet-stream', name, row.body);
+    return sendStoredFile(reply, 'application/octet-stream', name, row.blob ? { size: row.size, read: (offset, length) => filePiece.get(offset + 1, length, row.at) as Buffer | undefined } : (wholeFile.get(row.at) as Buffer));
   });
 
   // --- test helpers

@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov } from '../envelope';
-import { sendStoredFile } from './stored-file';
+import { sendStoredFile, type StoredRow } from './stored-file';
 import { bytesBody, input } from '../route-input';
 import { storageFullRefusal, STORAGE_FULL_STATUS } from '../store-bounds';
 import type { SenderCheck } from '../write-gate';
@@ -89,12 +89,6 @@ export function withinCloudSpace<T>(ctx: DevContext, userId: number, write: () =
 
 /** Whether the owner's cloud space takes `size` bytes at `key`, the object it replaces left out. */
 const objectFits = (ctx: DevContext, ownerId: number, key: string, size: number): boolean => cloudSpaceUsed(ctx, ownerId, key) + size <= CLOUD_SPACE_BYTES;
-
-interface StoredObject {
-  content_type: string;
-  body: Buffer;
-  etag: string;
-}
 
 /**
  * Stores the object and its ETag, or null when the key holds an object of another writer. With an
@@ -280,14 +274,18 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
     return { key, size };
   });
 
+  // An object is read a piece at a time as its reader takes it (see `sendStoredFile`): the row's size and kind tell how.
+  const objectHead = ctx.db.prepare("SELECT rowid AS at, content_type, etag, length(body) AS size, typeof(body) = 'blob' AS blob FROM oss_object WHERE object_key = ?");
+  const objectPiece = ctx.db.prepare('SELECT substr(body, ?, ?) FROM oss_object WHERE rowid = ? AND etag = ?').pluck();
+  const wholeObject = ctx.db.prepare('SELECT body FROM oss_object WHERE rowid = ?').pluck();
   app.get(`${OSS_PREFIX}/*`, input({ envelope: 'plain' }), async (request, reply) => {
     const key = wildcardKey(request);
     const problem = objectKeyProblem(key);
     if (problem) return reply.code(400).send({ error: problem });
-    const row = ctx.db.prepare('SELECT content_type, body, etag FROM oss_object WHERE object_key = ?').get(key) as
-      | StoredObject
-      | undefined;
+    const row = objectHead.get(key) as (StoredRow & { content_type: string; etag: string }) | undefined;
     if (!row) return reply.code(404).send({ error: 'no such object' });
-    return sendStoredFile(reply, row.content_type, key, row.body, row.etag);
+    // A piece of an object replaced meanwhile is no piece of this one: its answer is cut, never mixed.
+    const body = row.blob ? { size: row.size, read: (offset: number, length: number) => objectPiece.get(offset + 1, length, row.at, row.etag) as Buffer | undefined } : (wholeObject.get(row.at) as Buffer);
+    return sendStoredFile(reply, row.content_type, key, body, row.etag);
   });
 };

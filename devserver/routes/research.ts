@@ -12,6 +12,7 @@ import { addRowBytes, countRowBytesByWriters, textBytes } from '../row-bytes';
 import { readStoredJson } from '../json-bounds';
 import { keepListPositions, keptCut, preparedOnce, type KeptList } from '../list-positions';
 import { inOneTransaction } from '../one-transaction';
+import { answerClaim, refuseBusy, sendHeld } from '../answer-gate';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
 // requests, voice notes and the feedback list of the kit service.
@@ -316,11 +317,12 @@ async function kindPage<T>(
   since: number,
   paged: Record<string, unknown> | null,
   toItem: (data: Record<string, unknown>, syncTime: number) => T,
-): Promise<{ list: T[]; total: number } | { whole: string } | { refused: string }> {
+): Promise<{ list: T[]; total: number } | { whole: Buffer[] } | { refused: string } | { busy: true }> {
   const userId = userOf(request);
   if (!paged) {
     const whole = await wholeList(ctx, request, dataType, since, toItem);
-    return whole === null ? { refused: LIST_TOO_LONG_MSG } : { whole };
+    if (whole === 'too long' || whole === 'gone') return { refused: LIST_TOO_LONG_MSG };
+    return whole === 'busy' ? { busy: true } : { whole };
   }
   const page = Math.max(1, intParam(paged, 'page', 1));
   const pageSize = Math.min(500, Math.max(1, intParam(paged, 'pageSize', 500)));
@@ -329,11 +331,13 @@ async function kindPage<T>(
 }
 
 /**
- * The answer of `kindPage`'s list read whole, in its order, as the text `dov` would make of it, or null
- * once it would pass the bytes of a whole answer (read no further than that, so a refusal costs no more
- * than an answer would). Read from where it begins in steps of `WHOLE_LIST_STEP_BYTES` or `WHOLE_LIST_STEP_ROWS`, the thread given
+ * The answer of `kindPage`'s list read whole, in its order, as the bytes `dov` would make of it, or
+ * 'too long' once it would pass the bytes of a whole answer (read no further than that, so a refusal
+ * costs no more than an answer would). Read from where it begins in steps of `WHOLE_LIST_STEP_BYTES` or `WHOLE_LIST_STEP_ROWS`, the thread given
  * to other requests between them: another user waits for a step, never for the walk of 16 MB. An item
  * written again meanwhile comes once, at its new place; a request whose asker has gone is read no further.
+ * What is read is held against the asker's share of the memory answers hold (`answerClaim`), step by
+ * step: 'busy' once the asker's other answers leave no room for it.
  */
 async function wholeList<T>(
   ctx: DevContext,
@@ -341,7 +345,7 @@ async function wholeList<T>(
   dataType: string,
   since: number,
   toItem: (data: Record<string, unknown>, syncTime: number) => T,
-): Promise<string | null> {
+): Promise<Buffer[] | 'too long' | 'busy' | 'gone'> {
   const userId = userOf(request);
   const from = preparedOnce(ctx.db, 'research|whole-list', () =>
     ctx.db.prepare(
@@ -354,10 +358,22 @@ async function wholeList<T>(
     ),
   );
   type Row = { id: string; data: string; sync_time: number; list_seq: number };
-  const items: (string | null)[] = [];
+  const items: (Buffer | null)[] = [];
   const placeOf = new Map<string, number>();
   // The envelope around the list, and a comma between items.
   let bytes = 256;
+  const claim = answerClaim(request);
+  let held = 0;
+  /** Holds what was read so far, or gives back what it held and says no. */
+  const hold = (): boolean => {
+    if (bytes > held && !claim.take(bytes - held)) {
+      claim.give(held);
+      return false;
+    }
+    if (bytes < held) claim.give(held - bytes);
+    held = bytes;
+    return true;
+  };
   let last: Row | null = null;
   for (;;) {
     const rows = (last === null ? from.iterate(userId, dataType, since) : after.iterate(userId, dataType, last.sync_time, last.list_seq)) as IterableIterator<Row>;
@@ -365,16 +381,19 @@ async function wholeList<T>(
     let taken = 0;
     let ended = true;
     for (const r of rows) {
-      const text = JSON.stringify(toItem(JSON.parse(r.data) as Record<string, unknown>, r.sync_time));
+      const item = Buffer.from(JSON.stringify(toItem(JSON.parse(r.data) as Record<string, unknown>, r.sync_time)));
       const earlier = placeOf.get(r.id);
       if (earlier !== undefined) {
-        bytes -= Buffer.byteLength(items[earlier]!) + 1;
+        bytes -= items[earlier]!.length + 1;
         items[earlier] = null;
       }
       placeOf.set(r.id, items.length);
-      items.push(text);
-      bytes += Buffer.byteLength(text) + 1;
-      if (bytes > WHOLE_LIST_BYTES) return null;
+      items.push(item);
+      bytes += item.length + 1;
+      if (bytes > WHOLE_LIST_BYTES) {
+        claim.give(held);
+        return 'too long';
+      }
       last = r;
       step += r.data.length;
       if (step >= WHOLE_LIST_STEP_BYTES || ++taken >= WHOLE_LIST_STEP_ROWS) {
@@ -382,12 +401,20 @@ async function wholeList<T>(
         break;
       }
     }
+    if (!hold()) return 'busy';
     if (ended) break;
     await new Promise((resolve) => setImmediate(resolve));
-    if (request.raw.socket?.destroyed) return null;
+    if (request.raw.socket?.destroyed) {
+      claim.give(held);
+      return 'gone';
+    }
   }
   const list = items.filter((t) => t !== null);
-  return `{"dov_code":${DOV_SUCCESS},"data":{"list":[${list.join(',')}],"total":${list.length}},"msg":"success"}`;
+  const comma = Buffer.from(',');
+  const parts: Buffer[] = [Buffer.from(`{"dov_code":${DOV_SUCCESS},"data":{"list":[`)];
+  list.forEach((item, i) => parts.push(...(i === 0 ? [item] : [comma, item])));
+  parts.push(Buffer.from(`],"total":${list.length}},"msg":"success"}`));
+  return parts;
 }
 
 /** As `recordPage`, for a list written out of its time order: cut by the sizes its index holds. */
@@ -404,10 +431,11 @@ function unorderedPage(ctx: DevContext, userId: number, dataType: string, since:
   return { rows: list, total };
 }
 
-/** A list's answer: a page as any, a whole list as the text it was read into, a refusal with its word. */
+/** A list's answer: a page as any, a whole list as the bytes it was read into (held already), a refusal with its word. */
 function kindAnswer<T>(reply: FastifyReply, answer: Awaited<ReturnType<typeof kindPage<T>>>): FastifyReply | ReturnType<typeof dov> {
   if ('refused' in answer) return reply.send(dovError(DOV_BAD_REQUEST, answer.refused));
-  if ('whole' in answer) return reply.type('application/json; charset=utf-8').send(answer.whole);
+  if ('busy' in answer) return refuseBusy(reply);
+  if ('whole' in answer) return sendHeld(reply.type('application/json; charset=utf-8'), answer.whole);
   return dov(answer);
 }
 
