@@ -36,6 +36,8 @@ const SHAPES = [
   'made on fe49d06: a trash, b add; restored on c',
   // The same trash, a0e2861's session after it, and a row deleted on the other phone (in that second or the next).
   'made on fe49d06: a trash, a open a0e2861, b delete; restored on b',
+  // Trashes and restores through three earlier builds, this build last: the phone that kept the trash syncs once more.
+  'made here: a open fe49d06, a trash, a sync, b sync, a open a89fa64, a restore, a add, a trash, a sync, a open a0e2861, a restore, a edit, a trash, a sync, a open this build; restored on c',
 ];
 
 function walks(): Walk[] {
