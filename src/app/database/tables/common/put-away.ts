@@ -22,7 +22,7 @@
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlValue } from '../../../../platform/db/driver';
 import { quoteId } from '../../../../platform/db/table';
-import { editStampSql } from '../../edit-stamp';
+import { editStampSql, nowSeconds } from '../../edit-stamp';
 import { childTables, tableOf, type AnyTable } from './category-tables';
 
 export const PUT_AWAY_TABLE = 'research_put_away';
@@ -432,9 +432,11 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
     const here = stored.get(r.id);
     if (!here || secondsOf(here.editDate) !== r.editDate || (Number(here.isLocalDelete ?? 0) !== 0) !== r.deleted) continue;
     const before = marked.get(r.id);
-    // The very copy an earlier build's trash sent, again (a page read twice, or beside a newer live head): still put away;
-    // the echo of this device's own delete: still its own.
-    if ((before?.kind === PutAway.sentDeleted || before?.kind === PutAway.deletedHere) && r.deleted && r.editDate === before.editDate) continue;
+    // The very copy an earlier build's trash sent, again (a page read twice, or beside a newer live head): still put away.
+    if (before?.kind === PutAway.sentDeleted && r.deleted && r.editDate === before.editDate) continue;
+    // A delete over this device's own, its echo or another's (an earlier build's trash that met the row live, say):
+    // the row is still one this device deleted itself.
+    if (before?.kind === PutAway.deletedHere && r.deleted) continue;
     if (trashed.has(r.researchId) && !r.deleted) {
       // One this device's trash put away stays noted so: its own trash is what tells its deletes are real.
       putAway.push([r.id, r.researchId, before?.kind === PutAway.here ? PutAway.here : PutAway.withHead, here.editDate as number | null]);
@@ -470,13 +472,15 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
  * up, goes up so, and comes back with its record. After that open, a delete
  * waiting to go up is this device's own.
  * `again`: the marking read again on a file a build before opened since (see `trashVerdicts`).
+ * Gives the number of rows it made due (see `deleteAgainPastTrash`).
  */
 export async function settleTrashes(
   tx: SqlExecutor,
   researchIds: readonly string[],
   known: ReadonlyMap<string, TrashedRecord> = new Map(),
   { firstOpen = false, again = false }: { firstOpen?: boolean; again?: boolean } = {},
-): Promise<void> {
+): Promise<number> {
+  let due = 0;
   const trashed = new Map<string, TrashedRecord>();
   const unknown: string[] = [];
   for (const id of new Set(researchIds)) {
@@ -521,8 +525,27 @@ export async function settleTrashes(
         );
       }
       if (outlived.size) await sendLiveAgain(tx, table, deletedInTrash, windows([...outlived]));
+      due += await deleteAgainPastTrash(tx, table, windows(earlier));
     }
   }
+  return due;
+}
+
+/**
+ * The rows of records an earlier build trashed (`windows`, as `[id, since, until]`) that this device deleted itself
+ * before that trash, and whose copy here is now the trash's own delete (the phone that trashed the record still held
+ * them live): every other copy takes that one for a row the trash sent deleted, to come back with the record. So the
+ * delete goes up again, dated past the trash, as a delete the record's restore leaves alone everywhere.
+ */
+async function deleteAgainPastTrash(tx: SqlExecutor, table: AnyTable, windows: string): Promise<number> {
+  const past = ['COALESCE(r."editDate", 0) + 1', '(w.value->>2) + 1', ...(table.byName.has('syncDate') ? ['COALESCE(r."syncDate", 0) + 1'] : [])];
+  const r = await tx.execute(
+    `UPDATE ${quoteId(table.sqlName)} AS r SET "editDate" = MAX(?, ${past.join(', ')}) FROM json_each(?) w, "${DONE_HERE_TABLE}" d ` +
+      `WHERE r."researchId" = w.value->>0 AND d."researchId" = r."researchId" AND d."tableName" = '${table.sqlName}' AND d."id" = r."id" AND d."kind" = ${PutAway.deletedHere} ` +
+      `AND d."editDate" < w.value->>1 AND COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= w.value->>1 AND r."editDate" <= w.value->>2`,
+    [nowSeconds(), windows],
+  );
+  return r.changes;
 }
 
 /**
