@@ -23,7 +23,7 @@ import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlValue } from '../../../../platform/db/driver';
 import { quoteId } from '../../../../platform/db/table';
 import { editStampSql, nowSeconds } from '../../edit-stamp';
-import { childTables, tableOf, type AnyTable } from './category-tables';
+import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
 
 export const PUT_AWAY_TABLE = 'research_put_away';
 // Per row: why it lies put away ("kind"), and the date of the copy put away or sent deleted ("editDate"; none in notes
@@ -217,10 +217,28 @@ const sentSql = (table: AnyTable): string =>
   table.byName.has('syncDate') && table.byName.has('uploadStatus') ? `(r."syncDate" IS NOT NULL AND COALESCE(r."uploadStatus", '') = '10000' AND r."syncDate" >= r."editDate")` : '1';
 
 /**
+ * SQL, 1 or 0: the row `r` of `table` lies deleted within the dates of its record's trash here (its index row's and
+ * head's edit dates): a row a user deletes is live in a record the screen shows, and this build's trash is dated past
+ * the rows deleted before it, so such a delete is a trash's (an earlier build's, in a file the marking has yet to read).
+ */
+const deletedInItsTrash = (table: AnyTable): string => {
+  const heads = categoryKeys().flatMap((c) => {
+    const base = tableOf(c, 'base');
+    return base && childTables(c).includes(table) ? [`WHEN '${c}' THEN (SELECT h."editDate" FROM ${quoteId(base.sqlName)} h WHERE h."id" = rc."researchId")`] : [];
+  });
+  const head = heads.length ? `COALESCE(CASE rc."type" ${heads.join(' ')} END, rc."editDate")` : 'rc."editDate"';
+  return (
+    `EXISTS (SELECT 1 FROM "research_common" rc WHERE rc."researchId" = r."researchId" AND COALESCE(rc."isLocalDelete", 0) <> 0 ` +
+    `AND r."editDate" >= MIN(rc."editDate", ${head}) AND r."editDate" <= MAX(rc."editDate", ${head}))`
+  );
+};
+
+/**
  * After an upload the server accepted: the rows of `table` among `sent` (ids
  * with the newest edit the mark covers, as `[id, bound]` JSON) that went up
  * deleted are noted as this device's own deletes, so that no trash from
- * elsewhere in their second is taken for an earlier build's.
+ * elsewhere in their second is taken for an earlier build's. Not those
+ * deleted by their record's trash (see `deletedInItsTrash`).
  */
 export async function noteDeletedHere(tx: SqlExecutor, table: AnyTable, sent: string): Promise<void> {
   await tx.execute(
@@ -228,6 +246,7 @@ export async function noteDeletedHere(tx: SqlExecutor, table: AnyTable, sent: st
       `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.deletedHere}, r."editDate" FROM json_each(?) b JOIN ${quoteId(table.sqlName)} r ON r."id" = json_extract(b.value, '$[0]') ` +
       `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND COALESCE(r."editDate", 0) <= json_extract(b.value, '$[1]') ` +
       `AND NOT EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = r."researchId" AND pa."tableName" = '${table.sqlName}' AND pa."id" = r."id") ` +
+      `AND NOT ${deletedInItsTrash(table)} ` +
       `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "editDate" = excluded."editDate" WHERE "kind" = ${PutAway.deletedHere}`,
     [sent],
   );
