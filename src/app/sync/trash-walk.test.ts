@@ -43,6 +43,9 @@ const SHAPES = [
   'made on fe49d06: a trash, a open a0e2861, b delete; restored on b',
   // Trashes and restores through three earlier builds, this build last: the phone that kept the trash syncs once more.
   'made here: a open fe49d06, a trash, a sync, b sync, a open a89fa64, a restore, a add, a trash, a sync, a open a0e2861, a restore, a edit, a trash, a sync, a open this build; restored on c',
+  // fe49d06's trash restored on a89fa64, which read no note of it: the rows it left deleted come back.
+  'made here: a open fe49d06, a trash, a open a89fa64, a restore, a open this build; restored on c',
+  'made on fe49d06: a open a89fa64, a open fe49d06, a trash, a open a89fa64, a restore, a open this build; restored on b',
   // fe49d06's trash sent by this build before its first open's marking reached it.
   'made on fe49d06: a trash, a open this build, a sync, a restore; restored on b',
   'made here: a open fe49d06, a trash, a open this build, a sync, a restore; restored on b',

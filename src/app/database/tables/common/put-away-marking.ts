@@ -32,9 +32,11 @@ import { quoteId } from '../../../../platform/db/table';
 import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
 import { anyMoveDeferred, deferredMoves, forgetMoves, type DeferredMove } from './deferred-moves';
+import { DUE_SQL } from './due-index';
 import { moveRecords } from './record-moves';
 import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo, StepSizes, type StepsHeld } from './rows-by-record';
 import {
+  bringBackLeftByTrash,
   bringBackRecords,
   BROUGHT_BACK_SYNC_DATE,
   DONE_HERE_TABLE,
@@ -306,6 +308,8 @@ export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE
   const ids = found.map((r) => r.researchId);
   if (ids.length && left.pass === FLAGS_PASS) for (const table of rowTables()) await flagPutAway(tx, table, ids);
   else if (ids.length) await markRecords(tx, ids, staged);
+  // Only where a build that keeps notes has opened the file can a restore have left an earlier trash's rows deleted.
+  if (left.pass === PASS) await bringBackLeftByTrash(tx, await liveDue(tx, left.mark, to));
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ? WHERE "pass" = ?`, [to, left.pass]);
   if (to < left.end) return false;
   if (staged) return endStaged(tx);
@@ -336,6 +340,7 @@ async function markAgainStep(tx: SqlExecutor, left: Marking, records: number): P
   for (const [type, ids] of live) await bringBackRecords(tx, type, ids, null);
   const trashed = found.filter((r) => Number(r.trashed)).map((r) => r.researchId);
   if (trashed.length) await markRecords(tx, trashed, false, true);
+  await bringBackLeftByTrash(tx, await liveDue(tx, left.mark, to));
   // Done, it is the marking done: one statement, so a step cut short leaves both as they were.
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ?, "pass" = ? WHERE "pass" = ?`, [to, to < left.end ? AGAIN_PASS : PASS, AGAIN_PASS]);
   return to >= left.end;
@@ -358,6 +363,14 @@ async function sendPutAwayAgain(tx: SqlExecutor, type: string, ids: readonly str
       [JSON.stringify(ids)],
     );
   }
+}
+
+/** The live records whose index rows (by rowid, past `from` up to `to`) wait to go up: what `bringBackLeftByTrash` looks at. */
+async function liveDue(tx: SqlExecutor, from: number, to: number): Promise<{ researchId: string; type: string }[]> {
+  return tx.select<{ researchId: string; type: string }>(
+    `SELECT "researchId", "type" FROM ${RC} WHERE rowid > ? AND rowid <= ? AND COALESCE("isLocalDelete", 0) = 0 AND ${DUE_SQL}`,
+    [from, to],
+  );
 }
 
 export const rowTables = (): AnyTable[] => [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
@@ -510,6 +523,7 @@ async function keepSentOf(tx: SqlExecutor, move: DeferredMove): Promise<void> {
  */
 async function markAlone(tx: SqlExecutor, left: Marking | null, at: number, researchId: string, type: string, trashed: boolean): Promise<void> {
   if (!left || at <= left.mark || at > left.end) return;
+  if (!trashed && (left.pass === PASS || left.pass === AGAIN_PASS)) await bringBackLeftByTrash(tx, [{ researchId, type }]);
   if (left.pass === AGAIN_PASS) {
     if (!trashed && !(await tx.select(`SELECT 1 FROM "${PUT_AWAY_TABLE}" WHERE "researchId" = ? LIMIT 1`, [researchId])).length) return;
     await sendPutAwayAgain(tx, type, [researchId]);

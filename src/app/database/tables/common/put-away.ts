@@ -479,6 +479,63 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
 }
 
 /**
+ * Live records here whose rows lie as an earlier build's trash left them when a later build's restore, reading no
+ * note of that trash, brought none back: every row of the record edited before one second deleted in that second,
+ * none of those deletes sent or noted, and the record's index row changed after it (the restore). Those rows come back, as
+ * a download brings back a row a trash sent deleted: unchanged, due to go up over the deletes of their date. The same
+ * is left by a user of an earlier build deleting every live row of a record in one second and then changing the
+ * record, before any sync: the lesser loss is a row back that the user can delete again. Gives the number of rows.
+ */
+export async function bringBackLeftByTrash(tx: SqlExecutor, records: readonly { readonly researchId: string; readonly type: string }[]): Promise<number> {
+  let back = 0;
+  for (const [type, ids] of idsByType(records)) {
+    const tables = childTables(type).filter((t) => t.byName.has('syncDate') && t.byName.has('uploadStatus'));
+    if (!tables.length) continue;
+    const notNoted = (t: AnyTable) =>
+      `NOT EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = r."researchId" AND pa."tableName" = '${t.sqlName}' AND pa."id" = r."id") ` +
+      `AND NOT EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" d WHERE d."researchId" = r."researchId" AND d."tableName" = '${t.sqlName}' AND d."id" = r."id")`;
+    const left = (t: AnyTable) => `COALESCE(r."isLocalDelete", 0) <> 0 AND NOT ${sentSql(t)} AND ${notNoted(t)}`;
+    // The last second of such deletes per record, over all its tables.
+    const last = new Map<string, number>();
+    for (const t of tables) {
+      const found = await tx.select<{ id: string; at: unknown }>(
+        `SELECT r."researchId" AS "id", MAX(r."editDate") AS "at" FROM ${quoteId(t.sqlName)} r WHERE r."researchId" ${IDS_IN} AND ${left(t)} GROUP BY r."researchId"`,
+        [idsParam(ids)],
+      );
+      for (const f of found) {
+        const at = secondsOf(f.at);
+        if (at !== null && at > (last.get(f.id) ?? Number.NEGATIVE_INFINITY)) last.set(f.id, at);
+      }
+    }
+    if (!last.size) continue;
+    // Changed after it, and no row of it live from before that second (one added in it came after the trash).
+    const moved = await tx.select<{ id: string }>(`SELECT w.key AS "id" FROM json_each(?) w JOIN ${RC} rc ON rc."researchId" = w.key WHERE rc."editDate" > w.value`, [
+      JSON.stringify(Object.fromEntries(last)),
+    ]);
+    const chosen = new Map(moved.map((m) => [m.id, last.get(m.id)!]));
+    for (const t of tables) {
+      if (!chosen.size) break;
+      const live = await tx.select<{ id: string }>(
+        `SELECT DISTINCT w.key AS "id" FROM json_each(?) w JOIN ${quoteId(t.sqlName)} r ON r."researchId" = w.key WHERE COALESCE(r."isLocalDelete", 0) = 0 AND COALESCE(r."editDate", 0) < w.value`,
+        [JSON.stringify(Object.fromEntries(chosen))],
+      );
+      for (const l of live) chosen.delete(l.id);
+    }
+    if (!chosen.size) continue;
+    const param = JSON.stringify(Object.fromEntries(chosen));
+    for (const t of tables) {
+      const r = await tx.execute(
+        `UPDATE ${quoteId(t.sqlName)} AS r SET "isLocalDelete" = 0, "syncDate" = ${BROUGHT_BACK_SYNC_DATE} FROM json_each(?) w ` +
+          `WHERE r."researchId" = w.key AND r."editDate" = w.value AND ${left(t)}`,
+        [param],
+      );
+      back += r.changes;
+    }
+  }
+  return back;
+}
+
+/**
  * After a download stored heads and rows of the records `researchIds`: for
  * each in the trash here, the verdict on its trash (see the rule above). An
  * earlier build's has its rows deleted within its dates noted as sent deleted;
