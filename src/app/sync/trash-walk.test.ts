@@ -16,6 +16,8 @@ import { everySequence, parseWalk, sampledSequences, startWalker, walkName, type
 const LONG = { seed: 111, count: 2000 };
 /** The sequences of three steps a step a second in the whole walk (each takes seconds more): this many, from this seed. */
 const SPACED_THREE = { seed: 7, count: 1000 };
+/** The order the whole walk takes its sequences in after the shapes, shuffled with this seed: a walk cut short has a sample of each kind. */
+const WHOLE_ORDER_SEED = 5;
 /** The sample run with the suite, drawn with its own seed: sized to take three minutes or so of one worker. */
 const SAMPLE = { seed: 42, short: 100, spaced: 12, long: 30 };
 
@@ -57,6 +59,16 @@ const SHAPES = [
   'made on fe49d06, a step a second: b delete, a trash, a sync, b sync, a sync, a restore; restored on a',
 ];
 
+/** `list` in an order drawn by `rand`. */
+function shuffled<T>(list: readonly T[], rand: () => number): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
 /** `count` of `list`, drawn without repeats by `rand`, in the list's order. */
 function drawn<T>(list: readonly T[], count: number, rand: () => number): T[] {
   const picked = new Set<number>();
@@ -75,7 +87,8 @@ function walks(): Walk[] {
     const spaced = everySequence(3, true);
     const spacedThree = drawn(spaced.filter((w) => w.steps.length === 3), SPACED_THREE.count, rng(SPACED_THREE.seed));
     const long = sampledSequences(LONG.seed, LONG.count, 4, 6, (i) => i % 2 === 1);
-    return [...shapes, ...short, ...spaced.filter((w) => w.steps.length <= 2), ...spacedThree, ...long].filter((_, i) => i % parts === part - 1);
+    const rest = shuffled([...short, ...spaced.filter((w) => w.steps.length <= 2), ...spacedThree, ...long], rng(WHOLE_ORDER_SEED));
+    return [...shapes, ...rest].filter((_, i) => i % parts === part - 1);
   }
   const rand = rng(SAMPLE.seed);
   return [...shapes, ...drawn(short, SAMPLE.short, rand), ...drawn(everySequence(3, true), SAMPLE.spaced, rand), ...sampledSequences(LONG.seed, SAMPLE.long, 4, 6)];
