@@ -160,6 +160,35 @@ test('a file this build marked and an earlier build opened since is marked again
   await page.evaluate(() => window.__appDb.close());
 });
 
+test("in the worker, the open after an earlier build's session brings back the rows fe49d06's trash left deleted under a record a later build restored", async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const [left, user] = await page.evaluate(async () => {
+    const ids = await window.__appDb.seedRecords({ id: 7, groupId: 0 }, [
+      { type: 'pointBird', code: 'L-1', rows: 2, synced: true },
+      { type: 'pointBird', code: 'L-2', rows: 2, synced: true },
+    ]);
+    // What fe49d06's trash and a89fa64's restore leave, unsent: every row deleted at the trash's date, the record live
+    // past it. Beside it, a user's delete of one row of two, and a change of the record after it.
+    const at = Math.floor(Date.now() / 1000) + 20;
+    await window.__appDb.execute('PRAGMA user_version = 4');
+    for (const [table, key] of [['research_common', 'researchId'], ['point_bird', 'id']] as const) {
+      await window.__appDb.execute(`UPDATE "${table}" SET "editDate" = ? WHERE "${key}" IN (?, ?)`, [at + 1, ids[0]!, ids[1]!]);
+    }
+    await window.__appDb.execute('UPDATE point_bird_rows SET "isLocalDelete" = 1, "editDate" = ? WHERE "researchId" = ?', [at, ids[0]!]);
+    await window.__appDb.execute('UPDATE point_bird_rows SET "isLocalDelete" = 1, "editDate" = ? WHERE "id" = (SELECT MIN("id") FROM point_bird_rows WHERE "researchId" = ?)', [at, ids[1]!]);
+    await window.__appDb.close();
+    return ids as [string, string];
+  });
+  await page.evaluate(() => window.__appDb.openMain(false));
+  await page.evaluate(() => window.__appDb.prepared());
+  const rows = (id: string) => page.evaluate((r) => window.__appDb.select('SELECT "isLocalDelete", COALESCE("syncDate", -1) = 0 AS "due" FROM point_bird_rows WHERE "researchId" = ? ORDER BY "id"', [r]), id);
+  expect(await rows(left)).toEqual([{ isLocalDelete: 0, due: 1 }, { isLocalDelete: 0, due: 1 }]);
+  expect(await rows(user)).toEqual([{ isLocalDelete: 1, due: 0 }, { isLocalDelete: 0, due: 0 }]);
+  await page.evaluate(() => window.__appDb.close());
+});
+
 test('a keyword page in Chromium comes from the trigram index of the codes, with its operators taken as text', async ({ page }) => {
   await page.goto('/e2e/app-db.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();

@@ -389,7 +389,8 @@ async function storePage(
   await upsertGrouped(tx, ready);
   if (away.size) await settleRows(tx, ready.filter((p) => away.has(p.researchId!)));
   // Whatever order a record's head and rows came in, its trash is judged on all it holds now.
-  if (trashedHeads.length || away.size) await settleTrashes(tx, [...trashedHeads, ...away], putAway);
+  // A delete of this device's own that an earlier build's trash sent over goes up again in this run.
+  if (trashedHeads.length || away.size) revival.broughtBack += await settleTrashes(tx, [...trashedHeads, ...away], putAway);
   if (!later) await revival.bringBack(tx);
   runIdle();
   const readySet = new Set(ready);

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeEach, expect, vi } from 'vitest';
 import { repoRoot, unpackTree } from '../../../bench/older-tree';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import type { FaultInjector } from '../../../devserver/faults';
+import { serverRecords } from '../../../devserver/routes/sync-records';
 import type { SerialDatabase } from '../../../src/platform/db/database';
 import { fileTempDir } from '../../kit/file-temp';
 import { advancingClock } from './two-device-runs';
@@ -102,6 +103,11 @@ export class BuildPhone<B extends BaseBuild> {
     return this.env!.db;
   }
 
+  /** The stand-in the phone syncs with. */
+  get standIn(): DevServer {
+    return this.server();
+  }
+
   /** A run, whatever it ends in. */
   async run(): Promise<Awaited<ReturnType<DeviceEnv['manager']['syncData']>>> {
     const env = await this.activate();
@@ -140,15 +146,23 @@ async function dueRows(db: SerialDatabase): Promise<number> {
   return n;
 }
 
-/** Runs of every phone in turn until two whole rounds leave nothing due anywhere. */
-export async function settle(...all: readonly { sync(): Promise<void>; readonly db: SerialDatabase }[]): Promise<void> {
+/** What the stand-ins hold of the phones' records, with the times they took each in. */
+const serverState = (servers: ReadonlySet<DevServer>): string => JSON.stringify([...servers].map((s) => serverRecords(s.ctx)));
+
+/**
+ * Runs of every phone in turn until two whole rounds leave nothing due anywhere, the last one taking nothing in at
+ * the stand-in: a row one phone sends in a round reaches the phones whose turn came before it.
+ */
+export async function settle(...all: readonly { sync(): Promise<void>; readonly db: SerialDatabase; readonly standIn: DevServer }[]): Promise<void> {
+  const servers = new Set(all.map((p) => p.standIn));
   let quiet = 0;
   for (let round = 0; round < 8; round++) {
+    const before = serverState(servers);
     for (const p of all) await p.sync();
     let due = 0;
     for (const p of all) due += await dueRows(p.db);
     quiet = due === 0 ? quiet + 1 : 0;
-    if (quiet === 2) return;
+    if (quiet >= 2 && serverState(servers) === before) return;
   }
   throw new Error('the phones never settled');
 }

@@ -41,6 +41,8 @@ export interface Walk {
   readonly origin: Origin;
   readonly steps: readonly Step[];
   readonly restorer: Restorer;
+  /** Each step begun in a second of its own, past the one the step before ended in; else each right after the last. */
+  readonly spaced?: boolean;
 }
 
 const RESTORERS: readonly Restorer[] = ['a', 'b', 'c'];
@@ -55,38 +57,43 @@ function nth(n: number, length: number): Step[] {
 }
 
 /** Every sequence of one to `most` steps from each origin, shortest first, the origins in turn; the restorer turns with the sequence. */
-export function everySequence(most: number): Walk[] {
+export function everySequence(most: number, spaced = false): Walk[] {
   const out: Walk[] = [];
   for (let length = 1; length <= most; length++) {
     for (let n = 0; n < STEPS.length ** length; n++) {
-      for (const origin of ORIGINS) out.push({ origin, steps: nth(n, length), restorer: RESTORERS[Math.floor(out.length / 2) % 3]! });
+      for (const origin of ORIGINS) out.push({ origin, steps: nth(n, length), restorer: RESTORERS[Math.floor(out.length / 2) % 3]!, spaced });
     }
   }
   return out;
 }
 
-/** `count` sequences of `from` to `to` steps, from either origin, drawn with `seed`. */
-export function sampledSequences(seed: number, count: number, from: number, to: number): Walk[] {
+/** `count` sequences of `from` to `to` steps, from either origin, drawn with `seed`; `spaced`: which of them space their steps. */
+export function sampledSequences(seed: number, count: number, from: number, to: number, spaced: (i: number) => boolean = () => false): Walk[] {
   const rand = rng(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
-  return Array.from({ length: count }, () => {
+  return Array.from({ length: count }, (_, i) => {
     const origin = pick(ORIGINS);
     const length = from + Math.floor(rand() * (to - from + 1));
-    return { origin, steps: Array.from({ length }, () => pick(STEPS)), restorer: pick(RESTORERS) };
+    return { origin, steps: Array.from({ length }, () => pick(STEPS)), restorer: pick(RESTORERS), spaced: spaced(i) };
   });
 }
 
-/** A walk's name, which `parseWalk` reads back: the origin, the steps, then the restorer. */
-export const walkName = (w: Walk): string => `${w.origin}: ${w.steps.join(', ') || 'nothing'}; restored on ${w.restorer}`;
+/** How a name tells a walk whose steps each take a second of their own. */
+const SPACED = ', a step a second';
+
+/** A walk's name, which `parseWalk` reads back: the origin (and the steps' spacing), the steps, then the restorer. */
+export const walkName = (w: Walk): string => `${w.origin}${w.spaced ? SPACED : ''}: ${w.steps.join(', ') || 'nothing'}; restored on ${w.restorer}`;
 
 export function parseWalk(text: string): Walk {
-  const [origin, rest] = text.split(/:\s*/, 2) as [string, string | undefined];
-  if (!ORIGINS.includes(origin.trim() as Origin) || rest === undefined) throw new Error(`not an origin: ${origin}`);
+  const [head, rest] = text.split(/:\s*/, 2) as [string, string | undefined];
+  const spaced = head.trim().endsWith(SPACED);
+  const origin = spaced ? head.trim().slice(0, -SPACED.length) : head.trim();
+  if (!ORIGINS.includes(origin as Origin) || rest === undefined) throw new Error(`not an origin: ${head}`);
   const [steps, restorer] = rest.split('; restored on ');
   const list = steps!.trim() === 'nothing' ? [] : steps!.split(',').map((s) => s.trim());
   for (const s of list) if (!STEPS.includes(s as Step)) throw new Error(`not a step: ${s}`);
   if (!RESTORERS.includes(restorer?.trim() as Restorer)) throw new Error(`not a restorer: ${restorer}`);
-  return { origin: origin.trim() as Origin, steps: list as Step[], restorer: restorer!.trim() as Restorer };
+  return { origin: origin as Origin, steps: list as Step[], restorer: restorer!.trim() as Restorer, spaced };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -100,6 +107,10 @@ interface Span {
   readonly to: number;
 }
 const nowSecond = (): number => Math.floor(Date.now() / 1000);
+/** Until the clock has passed the second `s`. */
+async function pastSecond(s: number): Promise<void> {
+  while (nowSecond() <= s) await new Promise((r) => setTimeout(r, 1000 - (Date.now() % 1000)));
+}
 const before = (x: Span, y: Span): boolean => x.to < y.from;
 
 export type Verdict = 'live' | 'gone' | 'either';
@@ -274,6 +285,43 @@ export interface WalkResult {
 }
 
 /**
+ * A walk, and where its copies differ from the model, the same walk with the earlier builds alone (`EARLIER_ALONE` in
+ * this build's place): a row they lose, or bring back, at the stand-in at the same stage (what every phone that joins
+ * reads) is their doing, which this build cannot undo; this walk's lines of that row at that stage move from `wrong`
+ * to `asBefore`. Copies that differ, a record out of place and a failure stay wrong whatever the earlier builds do.
+ */
+export interface WalkVerdict extends WalkResult {
+  readonly asBefore: string[];
+  readonly earlierAlone?: WalkResult;
+}
+
+/** The build that takes this build's place in the walk of the earlier builds alone: the last before it. */
+export const EARLIER_ALONE: BuildName = EARLIER[EARLIER.length - 1]!;
+
+/** A line of `against` on a row: its stage, its copy, the row, and whether the user kept it. */
+const ROW_LINE = /^(.*), ([^,:]+): (row \d+|the row added at step \d+) (?:deleted|missing|live), the user (kept|deleted) it$/;
+
+/**
+ * `result`'s lines on a row that the earlier builds alone lose or bring back at the stand-in, moved to `asBefore`; see
+ * `WalkVerdict`. `strict`: a walk this build is to get right whatever they do keeps them in `wrong` as well.
+ */
+export function judged(result: WalkResult, alone?: WalkResult, strict = false): WalkVerdict {
+  if (!alone) return { ...result, asBefore: [] };
+  const key = (stage: string, row: string, kept: string) => JSON.stringify([stage, row, kept]);
+  const theirs = new Set(
+    alone.wrong.flatMap((w) => {
+      const m = ROW_LINE.exec(w);
+      return m && m[2] === 'the stand-in' ? [key(m[1]!, m[3]!, m[4]!)] : [];
+    }),
+  );
+  const shared = (w: string) => {
+    const m = ROW_LINE.exec(w);
+    return m !== null && theirs.has(key(m[1]!, m[3]!, m[4]!));
+  };
+  return { ...result, wrong: strict ? result.wrong : result.wrong.filter((w) => !shared(w)), asBefore: result.wrong.filter(shared), earlierAlone: alone };
+}
+
+/**
  * The phones and the stand-in of an origin before its point count: phone a's folder and build, b's folder. Each walk
  * makes the point count on copies of them and syncs it, so every walk begins within a second or so of that sync.
  */
@@ -283,20 +331,50 @@ interface Start {
   /** The build phone a is on. */
   readonly aOn: BuildName;
   readonly b: string;
+  /** The second the phones last synced in: a build that marks its sync by its own clock misses a change made in it. */
+  readonly synced: number;
 }
 
 export interface Walker {
-  run(walk: Walk): Promise<WalkResult>;
+  /** The walk, and beside it, where it differs from the model, the earlier builds' own walk of it (see `judged` for `strict`). */
+  run(walk: Walk, opts?: { strict?: boolean }): Promise<WalkVerdict>;
+  /** The walk with the earlier builds alone, and no more. */
+  alone(walk: Walk): Promise<WalkVerdict>;
 }
 
-/** Loads every build and makes each origin once; each walk runs on copies of it, with a stand-in of its own. */
+/**
+ * Loads every build and makes each origin once; each walk runs on copies of it, with a stand-in of its own. The
+ * origins of the earlier builds alone are made at the first walk that needs them.
+ */
 export async function startWalker(): Promise<Walker> {
   const builds = await loadBuilds(EARLIER, loadBuild);
-  const build = (name: BuildName): Build => builds.get(name)!;
-  const starts = new Map<Origin, Start>();
-  starts.set('made here', await makeStart(build('this build'), build('this build'), null));
-  starts.set('made on fe49d06', await makeStart(build('fe49d06'), build('this build'), largeFile));
-  return { run: (walk) => runWalk(walk, starts.get(walk.origin)!, build) };
+  const real = (name: BuildName): Build => builds.get(name)!;
+  // The same walk with the earlier builds alone: every step, phone and origin of this build on EARLIER_ALONE.
+  const alone = (name: BuildName): Build => real(name === 'this build' ? EARLIER_ALONE : name);
+  const origins = (build: (name: BuildName) => Build) => {
+    const made = new Map<Origin, Promise<Start>>();
+    return (origin: Origin): Promise<Start> => {
+      let start = made.get(origin);
+      if (!start) {
+        start = origin === 'made here' ? makeStart(build('this build'), build('this build'), null) : makeStart(build('fe49d06'), build('this build'), largeFile);
+        made.set(origin, start);
+      }
+      return start;
+    };
+  };
+  const starts = origins(real);
+  const aloneStarts = origins(alone);
+  for (const origin of ORIGINS) await starts(origin);
+  return {
+    async alone(walk) {
+      return judged(await runWalk(walk, await aloneStarts(walk.origin), alone));
+    },
+    async run(walk, { strict = false } = {}) {
+      const result = await runWalk(walk, await starts(walk.origin), real);
+      if (!result.wrong.length) return judged(result);
+      return judged(result, await runWalk(walk, await aloneStarts(walk.origin), alone), strict);
+    },
+  };
 }
 
 /** fe49d06's large file in `dir`, made the user's: every record and row of it sent already (the stand-in holds none). */
@@ -329,7 +407,7 @@ async function makeStart(on: Build, here: Build, folder: ((dir: string, userId: 
     await a.sync();
     await (await b.activate()).dbm.dataPrepared();
     await b.sync();
-    return { server: dir, a: a.dir, aOn: on.name, b: b.dir };
+    return { server: dir, a: a.dir, aOn: on.name, b: b.dir, synced: nowSecond() };
   } finally {
     await a.stop();
     await b.stop();
@@ -339,6 +417,8 @@ async function makeStart(on: Build, here: Build, folder: ((dir: string, userId: 
 
 async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Build): Promise<WalkResult> {
   const began = performance.now();
+  // What runs in this build's place: this build, or for the earlier builds alone, the last of them.
+  const here = build('this build');
   const dirs: string[] = [];
   const copyOf = (from: string) => {
     const to = fileTempDir('walk-');
@@ -366,6 +446,7 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
     return { from, to: nowSecond() };
   };
   try {
+    await pastSecond(start.synced);
     // The point count with three rows, made on a and synced to b.
     let id = '';
     const made = await timed(async () => {
@@ -388,6 +469,7 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
       return model.known().filter((r) => live.has(r));
     };
     for (const [i, step] of walk.steps.entries()) {
+      if (walk.spaced) await pastSecond(nowSecond());
       seconds.push(nowSecond() - first);
       const [name, ...rest] = step.split(' ');
       const move = rest.join(' ') as Move;
@@ -399,15 +481,16 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
         continue;
       }
       if (move.startsWith('open ')) {
-        const to = build(move.slice('open '.length) as BuildName);
+        const named = move.slice('open '.length) as BuildName;
+        const to = build(named);
         await p.stop();
         // A file whose rows tables this build has yet to index by record: the next steps come while one is copied.
         const unindexed = to.name === 'this build' && rowsToCopy(join(p.dir, MAIN_DATABASE_FILE));
         await p.runs(to);
         p.down = false;
         if (unindexed && !(await untilCopying(join(p.dir, MAIN_DATABASE_FILE), p.env!.dbm.dataPrepared()))) skipped.push(`${i + 1}. ${step}: the copy never seen under way`);
-        // A session on an earlier build lasts as long as its own work after the open.
-        if (to.name !== 'this build') await p.env!.dbm.dataPrepared();
+        // A session on an earlier build lasts as long as its own work after the open; the next steps come during this build's.
+        if (named !== 'this build') await p.env!.dbm.dataPrepared();
         continue;
       }
       const env = await up(p);
@@ -448,7 +531,7 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
 
     // Every phone on this build, its work after the open done; then syncs until quiet.
     for (const p of all) {
-      if (p.build.name !== 'this build' || p.down || !p.env) await p.runs(build('this build'));
+      if (p.build !== here || p.down || !p.env) await p.runs(here);
       p.down = false;
       await (await p.activate()).dbm.dataPrepared();
     }
@@ -467,7 +550,7 @@ async function runWalk(walk: Walk, start: Start, build: (name: BuildName) => Bui
     };
     await settle(...all);
     await check('settled', all);
-    const c = new Phone('c', build('this build'), () => server);
+    const c = new Phone('c', here, () => server);
     dirs.push(c.dir);
     all.push(c);
     await (await c.activate()).dbm.dataPrepared();

@@ -33,9 +33,11 @@ import { quoteId } from '../../../../platform/db/table';
 import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
 import { anyMoveDeferred, deferredMoves, forgetMoves, type DeferredMove } from './deferred-moves';
+import { DUE_SQL } from './due-index';
 import { moveRecords } from './record-moves';
 import { byRecordIndexName, byRecordIndexNames, givenWay, leftOver, letCopyGo, StepSizes, type StepsHeld } from './rows-by-record';
 import {
+  bringBackLeftByTrash,
   bringBackRecords,
   BROUGHT_BACK_SYNC_DATE,
   DONE_HERE_TABLE,
@@ -360,14 +362,19 @@ export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE
   const staged = left.pass === STAGED_PASS;
   let to = Math.min(left.mark + STEP_SPAN, left.end);
   const limit = Number.isFinite(records) ? Math.max(1, Math.floor(records)) : -1;
-  const found = await tx.select<{ at: number; researchId: string }>(
-    `SELECT rowid AS "at", "researchId" FROM ${RC} WHERE rowid > ? AND rowid <= ? AND COALESCE("isLocalDelete", 0) <> 0 ORDER BY rowid LIMIT ?`,
+  // Only where a build that keeps notes has opened the file can a restore have left an earlier trash's rows deleted:
+  // there live records waiting to go up are looked at too, within the step's count.
+  const due = left.pass === PASS ? ` OR (COALESCE("isLocalDelete", 0) = 0 AND ${DUE_SQL})` : '';
+  const found = await tx.select<{ at: number; researchId: string; type: string; trashed: number }>(
+    `SELECT rowid AS "at", "researchId", "type", COALESCE("isLocalDelete", 0) <> 0 AS "trashed" FROM ${RC} WHERE rowid > ? AND rowid <= ? ` +
+      `AND (COALESCE("isLocalDelete", 0) <> 0${due}) ORDER BY rowid LIMIT ?`,
     [left.mark, to, limit],
   );
   if (limit > 0 && found.length === limit) to = Number(found[found.length - 1]!.at);
-  const ids = found.map((r) => r.researchId);
+  const ids = found.filter((r) => Number(r.trashed)).map((r) => r.researchId);
   if (ids.length && left.pass === FLAGS_PASS) for (const table of rowTables()) await flagPutAway(tx, table, ids);
   else if (ids.length) await markRecords(tx, ids, staged);
+  if (due) await bringBackLeftByTrash(tx, found.filter((r) => !Number(r.trashed)));
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ? WHERE "pass" = ?`, [to, left.pass]);
   if (to < left.end) return false;
   if (staged) return endStaged(tx);
@@ -384,20 +391,24 @@ export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE
 async function markAgainStep(tx: SqlExecutor, left: Marking, records: number): Promise<boolean> {
   let to = Math.min(left.mark + STEP_SPAN, left.end);
   const limit = Number.isFinite(records) ? Math.max(1, Math.floor(records)) : -1;
-  const found = await tx.select<{ at: number; researchId: string; type: string; trashed: number }>(
-    `SELECT rowid AS "at", "researchId", "type", COALESCE("isLocalDelete", 0) <> 0 AS "trashed" FROM ${RC} c WHERE rowid > ? AND rowid <= ? ` +
-      `AND (COALESCE("isLocalDelete", 0) <> 0 OR EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = c."researchId")) ORDER BY rowid LIMIT ?`,
+  // Live records waiting to go up too, within the step's count: a restore there may have left an earlier trash's rows deleted.
+  const found = await tx.select<{ at: number; researchId: string; type: string; trashed: number; noted: number }>(
+    `SELECT rowid AS "at", "researchId", "type", COALESCE("isLocalDelete", 0) <> 0 AS "trashed", ` +
+      `EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = c."researchId") AS "noted" FROM ${RC} c WHERE rowid > ? AND rowid <= ? ` +
+      `AND (COALESCE("isLocalDelete", 0) <> 0 OR EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = c."researchId") OR ${DUE_SQL}) ORDER BY rowid LIMIT ?`,
     [left.mark, to, limit],
   );
   if (limit > 0 && found.length === limit) to = Number(found[found.length - 1]!.at);
+  const marked = found.filter((r) => Number(r.trashed) || Number(r.noted));
   const byType = new Map<string, string[]>();
-  for (const r of found) byType.set(r.type, [...(byType.get(r.type) ?? []), r.researchId]);
+  for (const r of marked) byType.set(r.type, [...(byType.get(r.type) ?? []), r.researchId]);
   for (const [type, ids] of byType) await sendPutAwayAgain(tx, type, ids);
   const live = new Map<string, string[]>();
-  for (const r of found) if (!Number(r.trashed)) live.set(r.type, [...(live.get(r.type) ?? []), r.researchId]);
+  for (const r of marked) if (!Number(r.trashed)) live.set(r.type, [...(live.get(r.type) ?? []), r.researchId]);
   for (const [type, ids] of live) await bringBackRecords(tx, type, ids, null);
   const trashed = found.filter((r) => Number(r.trashed)).map((r) => r.researchId);
   if (trashed.length) await markRecords(tx, trashed, false, true);
+  await bringBackLeftByTrash(tx, found.filter((r) => !Number(r.trashed) && !Number(r.noted)));
   // Done, it is the marking done: one statement, so a step cut short leaves both as they were.
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ?, "pass" = ? WHERE "pass" = ?`, [to, to < left.end ? AGAIN_PASS : PASS, AGAIN_PASS]);
   return to >= left.end;
@@ -575,6 +586,7 @@ async function keepSentOf(tx: SqlExecutor, move: DeferredMove): Promise<void> {
  */
 async function markAlone(tx: SqlExecutor, left: Marking | null, at: number, researchId: string, type: string, trashed: boolean): Promise<void> {
   if (!left || at <= left.mark || at > left.end) return;
+  if (!trashed && (left.pass === PASS || left.pass === AGAIN_PASS)) await bringBackLeftByTrash(tx, [{ researchId, type }]);
   if (left.pass === AGAIN_PASS) {
     if (!trashed && !(await tx.select(`SELECT 1 FROM "${PUT_AWAY_TABLE}" WHERE "researchId" = ? LIMIT 1`, [researchId])).length) return;
     await sendPutAwayAgain(tx, type, [researchId]);

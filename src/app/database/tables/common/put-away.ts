@@ -22,8 +22,8 @@
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlValue } from '../../../../platform/db/driver';
 import { quoteId } from '../../../../platform/db/table';
-import { editStampSql } from '../../edit-stamp';
-import { childTables, tableOf, type AnyTable } from './category-tables';
+import { editStampSql, nowSeconds } from '../../edit-stamp';
+import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
 
 export const PUT_AWAY_TABLE = 'research_put_away';
 // Per row: why it lies put away ("kind"), and the date of the copy put away or sent deleted ("editDate"; none in notes
@@ -216,10 +216,28 @@ const sentSql = (table: AnyTable): string =>
   table.byName.has('syncDate') && table.byName.has('uploadStatus') ? `(r."syncDate" IS NOT NULL AND COALESCE(r."uploadStatus", '') = '10000' AND r."syncDate" >= r."editDate")` : '1';
 
 /**
+ * SQL, 1 or 0: the row `r` of `table` lies deleted within the dates of its record's trash here (its index row's and
+ * head's edit dates): a row a user deletes is live in a record the screen shows, and this build's trash is dated past
+ * the rows deleted before it, so such a delete is a trash's (an earlier build's, in a file the marking has yet to read).
+ */
+const deletedInItsTrash = (table: AnyTable): string => {
+  const heads = categoryKeys().flatMap((c) => {
+    const base = tableOf(c, 'base');
+    return base && childTables(c).includes(table) ? [`WHEN '${c}' THEN (SELECT h."editDate" FROM ${quoteId(base.sqlName)} h WHERE h."id" = rc."researchId")`] : [];
+  });
+  const head = heads.length ? `COALESCE(CASE rc."type" ${heads.join(' ')} END, rc."editDate")` : 'rc."editDate"';
+  return (
+    `EXISTS (SELECT 1 FROM "research_common" rc WHERE rc."researchId" = r."researchId" AND COALESCE(rc."isLocalDelete", 0) <> 0 ` +
+    `AND r."editDate" >= MIN(rc."editDate", ${head}) AND r."editDate" <= MAX(rc."editDate", ${head}))`
+  );
+};
+
+/**
  * After an upload the server accepted: the rows of `table` among `sent` (ids
  * with the newest edit the mark covers, as `[id, bound]` JSON) that went up
  * deleted are noted as this device's own deletes, so that no trash from
- * elsewhere in their second is taken for an earlier build's.
+ * elsewhere in their second is taken for an earlier build's. Not those
+ * deleted by their record's trash (see `deletedInItsTrash`).
  */
 export async function noteDeletedHere(tx: SqlExecutor, table: AnyTable, sent: string): Promise<void> {
   await tx.execute(
@@ -227,6 +245,7 @@ export async function noteDeletedHere(tx: SqlExecutor, table: AnyTable, sent: st
       `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.deletedHere}, r."editDate" FROM json_each(?) b JOIN ${quoteId(table.sqlName)} r ON r."id" = json_extract(b.value, '$[0]') ` +
       `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND COALESCE(r."editDate", 0) <= json_extract(b.value, '$[1]') ` +
       `AND NOT EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = r."researchId" AND pa."tableName" = '${table.sqlName}' AND pa."id" = r."id") ` +
+      `AND NOT ${deletedInItsTrash(table)} ` +
       `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "editDate" = excluded."editDate" WHERE "kind" = ${PutAway.deletedHere}`,
     [sent],
   );
@@ -431,9 +450,11 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
     const here = stored.get(r.id);
     if (!here || secondsOf(here.editDate) !== r.editDate || (Number(here.isLocalDelete ?? 0) !== 0) !== r.deleted) continue;
     const before = marked.get(r.id);
-    // The very copy an earlier build's trash sent, again (a page read twice, or beside a newer live head): still put away;
-    // the echo of this device's own delete: still its own.
-    if ((before?.kind === PutAway.sentDeleted || before?.kind === PutAway.deletedHere) && r.deleted && r.editDate === before.editDate) continue;
+    // The very copy an earlier build's trash sent, again (a page read twice, or beside a newer live head): still put away.
+    if (before?.kind === PutAway.sentDeleted && r.deleted && r.editDate === before.editDate) continue;
+    // A delete over this device's own, its echo or another's (an earlier build's trash that met the row live, say):
+    // the row is still one this device deleted itself.
+    if (before?.kind === PutAway.deletedHere && r.deleted) continue;
     if (trashed.has(r.researchId) && !r.deleted) {
       // One this device's trash put away stays noted so: its own trash is what tells its deletes are real.
       putAway.push([r.id, r.researchId, before?.kind === PutAway.here ? PutAway.here : PutAway.withHead, here.editDate as number | null]);
@@ -457,6 +478,63 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
 }
 
 /**
+ * Live records here whose rows lie as an earlier build's trash left them when a later build's restore, reading no
+ * note of that trash, brought none back: every row of the record edited before one second deleted in that second,
+ * none of those deletes sent or noted, and the record's index row changed after it (the restore). Those rows come back, as
+ * a download brings back a row a trash sent deleted: unchanged, due to go up over the deletes of their date. The same
+ * is left by a user of an earlier build deleting every live row of a record in one second and then changing the
+ * record, before any sync: the lesser loss is a row back that the user can delete again. Gives the number of rows.
+ */
+export async function bringBackLeftByTrash(tx: SqlExecutor, records: readonly { readonly researchId: string; readonly type: string }[]): Promise<number> {
+  let back = 0;
+  for (const [type, ids] of idsByType(records)) {
+    const tables = childTables(type).filter((t) => t.byName.has('syncDate') && t.byName.has('uploadStatus'));
+    if (!tables.length) continue;
+    const notNoted = (t: AnyTable) =>
+      `NOT EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = r."researchId" AND pa."tableName" = '${t.sqlName}' AND pa."id" = r."id") ` +
+      `AND NOT EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" d WHERE d."researchId" = r."researchId" AND d."tableName" = '${t.sqlName}' AND d."id" = r."id")`;
+    const left = (t: AnyTable) => `COALESCE(r."isLocalDelete", 0) <> 0 AND NOT ${sentSql(t)} AND ${notNoted(t)}`;
+    // The last second of such deletes per record, over all its tables.
+    const last = new Map<string, number>();
+    for (const t of tables) {
+      const found = await tx.select<{ id: string; at: unknown }>(
+        `SELECT r."researchId" AS "id", MAX(r."editDate") AS "at" FROM ${quoteId(t.sqlName)} r WHERE r."researchId" ${IDS_IN} AND ${left(t)} GROUP BY r."researchId"`,
+        [idsParam(ids)],
+      );
+      for (const f of found) {
+        const at = secondsOf(f.at);
+        if (at !== null && at > (last.get(f.id) ?? Number.NEGATIVE_INFINITY)) last.set(f.id, at);
+      }
+    }
+    if (!last.size) continue;
+    // Changed after it, and no row of it live from before that second (one added in it came after the trash).
+    const moved = await tx.select<{ id: string }>(`SELECT w.key AS "id" FROM json_each(?) w JOIN ${RC} rc ON rc."researchId" = w.key WHERE rc."editDate" > w.value`, [
+      JSON.stringify(Object.fromEntries(last)),
+    ]);
+    const chosen = new Map(moved.map((m) => [m.id, last.get(m.id)!]));
+    for (const t of tables) {
+      if (!chosen.size) break;
+      const live = await tx.select<{ id: string }>(
+        `SELECT DISTINCT w.key AS "id" FROM json_each(?) w JOIN ${quoteId(t.sqlName)} r ON r."researchId" = w.key WHERE COALESCE(r."isLocalDelete", 0) = 0 AND COALESCE(r."editDate", 0) < w.value`,
+        [JSON.stringify(Object.fromEntries(chosen))],
+      );
+      for (const l of live) chosen.delete(l.id);
+    }
+    if (!chosen.size) continue;
+    const param = JSON.stringify(Object.fromEntries(chosen));
+    for (const t of tables) {
+      const r = await tx.execute(
+        `UPDATE ${quoteId(t.sqlName)} AS r SET "isLocalDelete" = 0, "syncDate" = ${BROUGHT_BACK_SYNC_DATE} FROM json_each(?) w ` +
+          `WHERE r."researchId" = w.key AND r."editDate" = w.value AND ${left(t)}`,
+        [param],
+      );
+      back += r.changes;
+    }
+  }
+  return back;
+}
+
+/**
  * After a download stored heads and rows of the records `researchIds`: for
  * each in the trash here, the verdict on its trash (see the rule above). An
  * earlier build's has its rows deleted within its dates noted as sent deleted;
@@ -469,13 +547,15 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
  * up, goes up so, and comes back with its record. After that open, a delete
  * waiting to go up is this device's own.
  * `again`: the marking read again on a file a build before opened since (see `trashVerdicts`).
+ * Gives the number of rows it made due (see `deleteAgainPastTrash`).
  */
 export async function settleTrashes(
   tx: SqlExecutor,
   researchIds: readonly string[],
   known: ReadonlyMap<string, TrashedRecord> = new Map(),
   { firstOpen = false, again = false }: { firstOpen?: boolean; again?: boolean } = {},
-): Promise<void> {
+): Promise<number> {
+  let due = 0;
   const trashed = new Map<string, TrashedRecord>();
   const unknown: string[] = [];
   for (const id of new Set(researchIds)) {
@@ -520,8 +600,27 @@ export async function settleTrashes(
         );
       }
       if (outlived.size) await sendLiveAgain(tx, table, deletedInTrash, windows([...outlived]));
+      due += await deleteAgainPastTrash(tx, table, windows(earlier));
     }
   }
+  return due;
+}
+
+/**
+ * The rows of records an earlier build trashed (`windows`, as `[id, since, until]`) that this device deleted itself
+ * before that trash, and whose copy here is now the trash's own delete (the phone that trashed the record still held
+ * them live): every other copy takes that one for a row the trash sent deleted, to come back with the record. So the
+ * delete goes up again, dated past the trash, as a delete the record's restore leaves alone everywhere.
+ */
+async function deleteAgainPastTrash(tx: SqlExecutor, table: AnyTable, windows: string): Promise<number> {
+  const past = ['COALESCE(r."editDate", 0) + 1', '(w.value->>2) + 1', ...(table.byName.has('syncDate') ? ['COALESCE(r."syncDate", 0) + 1'] : [])];
+  const r = await tx.execute(
+    `UPDATE ${quoteId(table.sqlName)} AS r SET "editDate" = MAX(?, ${past.join(', ')}) FROM json_each(?) w, "${DONE_HERE_TABLE}" d ` +
+      `WHERE r."researchId" = w.value->>0 AND d."researchId" = r."researchId" AND d."tableName" = '${table.sqlName}' AND d."id" = r."id" AND d."kind" = ${PutAway.deletedHere} ` +
+      `AND d."editDate" < w.value->>1 AND COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= w.value->>1 AND r."editDate" <= w.value->>2`,
+    [nowSeconds(), windows],
+  );
+  return r.changes;
 }
 
 /**
