@@ -1,6 +1,6 @@
 import { IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createElement, Suspense, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createElement, Suspense, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { mediaPreviewNavigator } from '../../kit/page_route/media-preview-page-route';
 import { useAppBlocs } from '../app-blocs';
@@ -14,6 +14,7 @@ import { pageComponent } from './pages';
 import { PlaceholderPage } from './placeholder-page';
 import { NavigatorContext, RouteContext, useAppNavigator, useMountedRef } from './route-context';
 import type { AddressReader, AnyRouteDef, PageRoute } from './route-def';
+import { argsOwnedBy } from './route-owner';
 import { appRoutes, DashboardRoute, routeByPath, SplashRoute } from './routes';
 import { getResearchBaseRoute, getResearchRecordRoute } from './survey-routes';
 import { animationFor } from './transitions';
@@ -261,12 +262,6 @@ function historyIndex(state: unknown): number | null {
   return typeof idx === 'number' ? idx : null;
 }
 
-/** Who is signed in, as an address's reader needs it. */
-function useAddressReader(): () => AddressReader {
-  const blocs = useAppBlocs();
-  return useMemo(() => () => blocs.get<AuthenticationBloc>('authentication').state.userinfo, [blocs]);
-}
-
 function Waiting(): ReactNode {
   return (
     <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
@@ -279,19 +274,106 @@ function Waiting(): ReactNode {
 function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
   const navigator = useAppNavigator();
   const id = useId();
-  const [entry, setEntry] = useState(() => navigator.claim(def.name, id));
-  const current = useRef(entry);
+  const [shown, setShown] = useState<Shown>(() => ({ entry: navigator.claim(def.name, id), page: 0, held: false }));
+  const current = useRef(shown);
   useEffect(
     () =>
       navigator.subscribe(() => {
-        const next = navigator.reclaim(def.name, id, current.current);
-        if (!next) return;
-        current.current = next;
-        setEntry(next);
+        const s = current.current;
+        const next = navigator.reclaim(def.name, id, s.entry);
+        if (next) {
+          // The outlet shows this instance again for another page of its route (its own page has
+          // left): that page is built afresh, nothing of the one before kept. Its element comes only
+          // once the router is at its address, so the outlet takes it for that address.
+          const fresh = s.entry === null || !navigator.holds(s.entry);
+          current.current = fresh ? { entry: next, page: s.page + 1, held: !navigator.stack.includes(next) } : { ...s, entry: next };
+        } else if (s.held && s.entry && navigator.stack.includes(s.entry)) {
+          current.current = { ...s, held: false };
+        } else {
+          return;
+        }
+        setShown(current.current);
       }),
     [navigator, def.name, id],
   );
-  return <RouteInstance def={def} entry={entry} />;
+  if (shown.held) return <div className="ion-page"><Waiting /></div>;
+  return <RouteInstance key={shown.page} def={def} entry={shown.entry} />;
+}
+
+interface Shown {
+  readonly entry: StackEntry | null;
+  /** Counts the pages this instance has built. */
+  readonly page: number;
+  /** A new page waits for the router to reach its address. */
+  readonly held: boolean;
+}
+
+/** The signed-in user as an owner check reads them; the caller is drawn again when another signs in. */
+function useSignedInReader(): AddressReader {
+  const blocs = useAppBlocs();
+  const auth = blocs.get<AuthenticationBloc>('authentication');
+  const key = useSyncExternalStore(
+    (changed) => {
+      const sub = auth.stream.subscribe({ next: changed });
+      return () => sub.unsubscribe();
+    },
+    () => readerKey(auth.state.userinfo),
+  );
+  return useMemo(() => {
+    const [id, groupId] = key.split(':').map(Number);
+    return { id: id!, groupId: groupId! };
+  }, [key]);
+}
+
+const readerKey = (u: { readonly id: number; readonly groupId: number | null }) => `${u.id}:${u.groupId ?? 0}`;
+
+/**
+ * The route a page instance shows for its entry and the user: undefined while it is read, null when
+ * it names nothing this user has.
+ */
+function useOwnedRoute(def: AnyRouteDef, entry: StackEntry | null, user: AddressReader, allowed: boolean): PageRoute | null | undefined {
+  const navigator = useAppNavigator();
+  const mounted = useMountedRef();
+  const [found, setFound] = useState<{ entry: StackEntry | null; user: AddressReader; route: PageRoute | null } | null>(null);
+  const known = found !== null && found.entry === entry && found.user === user;
+  // A page reached by its address alone reads back what the address names; one opened with its
+  // arguments (or by a path that names nothing) has them at once.
+  const reading = entry !== null && !entry.argsKnown && def.address !== null && entry.search !== '';
+  const entryRoute = entry?.route;
+  const given = useMemo(() => (entryRoute ? (entryRoute.args === null ? null : entryRoute) : pathRoute(def)), [entryRoute, def]);
+  const check = useMemo(() => (reading || given === null ? null : argsOwnedBy(given, user)), [reading, given, user]);
+  const owned = known ? null : check;
+  useEffect(() => {
+    if (known || !allowed || !(reading || owned instanceof Promise)) return;
+    let live = true;
+    void (async () => {
+      let route: PageRoute | null = null;
+      try {
+        if (reading) {
+          const input = await def.address!.read(new URLSearchParams(entry.search), user);
+          if (input) route = def(input);
+        } else if (await owned) {
+          route = given;
+        }
+      } catch {
+        route = null;
+      }
+      if (!live || !mounted.current) return;
+      if (route && reading) navigator.restored(entry, route);
+      setFound({ entry, user, route });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [known, allowed, reading, owned, given, def, entry, user, navigator, mounted]);
+  if (known) return found.route;
+  if (reading || owned instanceof Promise) return undefined;
+  return owned === true ? given : null;
+}
+
+function pathRoute(def: AnyRouteDef): PageRoute | null {
+  const args = def.pathArgs();
+  return args === null ? null : { routeName: def.name, def, args };
 }
 
 // One page instance: runs the guard a path-only visit skipped, and builds the page.
@@ -320,44 +402,24 @@ function RouteInstance({ def, entry }: { def: AnyRouteDef; entry: StackEntry | n
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A page reached by its address alone (a reload, the browser's forward in a new session) reads
-  // back what the address names before it shows anything: an edit page opens on its record, never
-  // as an empty new one.
-  const reading = entry !== null && !entry.argsKnown && def.address !== null && entry.search !== '';
-  const [read, setRead] = useState<{ entry: StackEntry; route: PageRoute | null } | null>(null);
-  const user = useAddressReader();
-  useEffect(() => {
-    if (!reading || !allowed || !entry || read?.entry === entry) return;
-    let live = true;
-    void (async () => {
-      let route: PageRoute | null = null;
-      try {
-        const input = await def.address!.read(new URLSearchParams(entry.search), user());
-        if (input) route = def(input);
-      } catch {
-        route = null;
-      }
-      if (!live || !mounted.current) return;
-      if (route) navigator.restored(entry, route);
-      setRead({ entry, route });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [reading, allowed, entry, read, def, navigator, mounted, user]);
+  // What the page shows: the arguments it was opened with, or those its address names, read back
+  // (a reload, the browser's forward in a new session: an edit page opens on its record, never as an
+  // empty new one). Either way only when what they name is the signed-in user's own, checked again
+  // whenever another user signs in while the page is kept.
+  const user = useSignedInReader();
+  const shown = useOwnedRoute(def, entry, user, allowed);
 
   const page = pageComponent(def);
-  const waiting = reading && read?.entry !== entry;
-  const args = reading ? (read?.entry === entry ? null : undefined) : (entry?.route.args ?? def.pathArgs());
+  const args = shown === undefined ? undefined : shown === null ? null : shown.args;
   const context = useMemo(() => ({ entry, args }), [entry, args]);
   // A page whose record an address cannot carry (a reload at a page of a kind that has no address,
-  // or one naming a record no longer there) has nothing to show: the start page opens in its place
-  // instead of the page failing on missing arguments.
-  const unreachable = args === null;
+  // or one naming a record no longer there or not this user's) has nothing to show: the start page
+  // opens in its place instead of the page failing on missing arguments.
+  const unreachable = shown === null;
   useEffect(() => {
-    if (unreachable && allowed && entry?.byPath && navigator.top === entry) void navigator.replace(DashboardRoute());
+    if (unreachable && allowed && entry && navigator.top === entry) void navigator.replace(DashboardRoute());
   }, [unreachable, allowed, entry, navigator]);
-  if (unreachable || (waiting && allowed)) return <div className="ion-page"><Waiting /></div>;
+  if (unreachable || (shown === undefined && allowed)) return <div className="ion-page"><Waiting /></div>;
   if (!allowed) return def.guard === 'splash' ? <div className="ion-page" /> : <div className="ion-page"><Waiting /></div>;
   return (
     <RouteContext.Provider value={context}>

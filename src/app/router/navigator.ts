@@ -285,7 +285,8 @@ export class AppNavigator {
     return null;
   }
 
-  private isLive(entry: StackEntry): boolean {
+  /** Whether the entry is on the stack or about to be. */
+  holds(entry: StackEntry): boolean {
     return this.entries.includes(entry) || this.pending?.entry === entry;
   }
 
@@ -304,7 +305,7 @@ export class AppNavigator {
       e.claimedBy = instanceId;
       return e;
     };
-    if (current && this.isLive(current)) {
+    if (current && this.holds(current)) {
       const replacing = pending?.kind === 'replace' && current === this.top && free(pending.entry);
       return replacing ? take(pending.entry) : null;
     }
