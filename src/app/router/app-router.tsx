@@ -5,6 +5,7 @@ import { Route, useLocation, useNavigate, useNavigationType } from 'react-router
 import { mediaPreviewNavigator } from '../../kit/page_route/media-preview-page-route';
 import { useAppBlocs } from '../app-blocs';
 import type { AuthenticationBloc } from '../blocs/authentication-bloc';
+import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { AppLifecycle } from './app-exit';
 import { PageFault, ViewFaultBoundary } from './fault-boundary';
 import { splashGuard } from './guards';
@@ -15,7 +16,7 @@ import { PlaceholderPage } from './placeholder-page';
 import { NavigatorContext, RouteContext, useAppNavigator, useMountedRef } from './route-context';
 import type { AddressReader, AnyRouteDef, PageRoute } from './route-def';
 import { argsOwnedBy } from './route-owner';
-import { appRoutes, DashboardRoute, routeByPath, SplashRoute } from './routes';
+import { appRoutes, AuthLoginRoute, AuthSwitchIdentityRoute, DashboardRoute, routeByPath, SplashRoute } from './routes';
 import { getResearchBaseRoute, getResearchRecordRoute } from './survey-routes';
 import { animationFor } from './transitions';
 import './page-stack.css';
@@ -55,6 +56,8 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
 
   // The history index of the page on screen, and the moves that put a guarded page's address back.
   const [history] = useState(() => new HistoryMarks());
+  const blocs = useAppBlocs();
+  const auth = useMemo(() => blocs.get<AuthenticationBloc>('authentication'), [blocs]);
   const driver = useMemo<NavigationDriver>(
     () => ({
       // A move the page asks for while a guarded page's address is being put back (or a kit page's
@@ -85,10 +88,16 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
     if (noPage) navigator.showInstead(DashboardRoute());
   }, [noPage, location.key, navigator]);
 
-  // Where a guarded page's address is put back.
+  // Where a guarded page's address is put back; each entry notes the session it was shown in, the
+  // first one too once the stored sign-in is read.
   useLayoutEffect(() => {
     history.show(window.history.state);
-  }, [location.key, history]);
+    markSession(sessionOf(auth.state));
+  }, [location.key, history, auth]);
+  useEffect(() => {
+    const sub = auth.stream.subscribe({ next: (state) => markSession(sessionOf(state), false) });
+    return () => sub.unsubscribe();
+  }, [auth]);
   // A kit page (the camera, a photo's preview) has a history entry of its own while it is open.
   useEffect(() => {
     const sync = () => history.kitPagesOpen(mediaPreviewNavigator.openCount > 0);
@@ -104,16 +113,23 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
           navigator.interceptBrowserBack();
           return true;
         }
-        // Back at a kit pages' entry (a page opened from a kit page has left): theirs while one is open, else it goes.
-        if (isKitEntry(ev.state)) history.arrivedAtKitEntry(ev.state, mediaPreviewNavigator.openCount > 0);
         const to = historyIndex(ev.state);
         const from = history.shownIndex;
+        // The browser's back or forward never brings back a page of another session (another user's,
+        // or one shown signed out), nor the sign-in once signed in: the page on screen stays.
+        if (to !== null && from !== null && to !== from && !navigator.movingItself() && !belongsToSession(ev.state, auth.state)) {
+          history.restoring += 1;
+          window.history.go(from - to);
+          return true;
+        }
+        // Back at a kit pages' entry (a page opened from a kit page has left): theirs while one is open, else it goes.
+        if (isKitEntry(ev.state)) history.arrivedAtKitEntry(ev.state, mediaPreviewNavigator.openCount > 0);
         if (to === null || from === null || to === from || !navigator.interceptBrowserBack()) return false;
         history.restoring += 1;
         window.history.go(from - to);
         return true;
       }),
-    [navigator, history],
+    [navigator, history, auth],
   );
 
   useEffect(() => {
@@ -260,6 +276,34 @@ class HistoryMarks {
 function historyIndex(state: unknown): number | null {
   const idx = (state as { idx?: unknown } | null)?.idx;
   return typeof idx === 'number' ? idx : null;
+}
+
+// The session a history entry was shown in: the account and identity signed in, or the guest's.
+const SESSION = 'session';
+
+/** The session now; null while the stored sign-in is still being read. */
+function sessionOf(state: AuthenticationState): string | null {
+  if (state.authStatus === AuthStatus.initialized) return null;
+  return `${state.userinfo.id}:${state.userinfo.groupId ?? 0}`;
+}
+
+/** Notes the session on the history entry on screen (`again`: also over one it has). */
+function markSession(session: string | null, again = true): void {
+  const state = window.history.state as Record<string, unknown> | null;
+  if (session === null || historyIndex(state) === null || state![SESSION] === session || (!again && typeof state![SESSION] === 'string')) return;
+  window.history.replaceState({ ...state, [SESSION]: session }, '');
+}
+
+/** Pages of the sign-in itself: none of them is a page of a signed-in session. */
+const SIGN_IN_PATHS: ReadonlySet<string> = new Set([AuthLoginRoute.path, AuthSwitchIdentityRoute.path]);
+
+/** Whether the history entry arrived at (the page now at the window's address) may be shown in the session now. */
+function belongsToSession(entry: unknown, auth: AuthenticationState): boolean {
+  const now = sessionOf(auth);
+  if (now === null) return true;
+  if (auth.authStatus === AuthStatus.authenticated && SIGN_IN_PATHS.has(window.location.pathname)) return false;
+  const shown = (entry as Record<string, unknown> | null)?.[SESSION];
+  return typeof shown !== 'string' || shown === now;
 }
 
 function Waiting(): ReactNode {

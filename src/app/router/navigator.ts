@@ -262,6 +262,11 @@ export class AppNavigator {
     return true;
   }
 
+  /** Whether the move under way is the navigator's own (a pop, a pop to a page), not the browser's. */
+  movingItself(): boolean {
+    return this.top?.leaving === true;
+  }
+
   /** Gives an entry its own guard of the browser's back; returns the undo. */
   setBrowserBackHandler(entry: StackEntry, handler: () => void): () => void {
     entry.browserBackHandler = handler;
