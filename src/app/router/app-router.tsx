@@ -124,7 +124,9 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
         }
         // Back at a kit pages' entry (a page opened from a kit page has left): theirs while one is open, else it goes.
         if (isKitEntry(ev.state)) history.arrivedAtKitEntry(ev.state, mediaPreviewNavigator.openCount > 0);
-        if (to === null || from === null || to === from || !navigator.interceptBrowserBack()) return false;
+        // A move back leaves the page: its guard (a dialog of it, its leave question) answers first. One
+        // forward keeps it, under the page it brings.
+        if (to === null || from === null || to >= from || !navigator.interceptBrowserBack()) return false;
         history.restoring += 1;
         window.history.go(from - to);
         return true;
