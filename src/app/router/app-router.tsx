@@ -328,11 +328,13 @@ function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
         const s = current.current;
         const next = navigator.reclaim(def.name, id, s.entry);
         if (next) {
-          // The outlet shows this instance again for another page of its route (its own page has
-          // left): that page is built afresh, nothing of the one before kept. Its element comes only
-          // once the router is at its address, so the outlet takes it for that address.
-          const fresh = s.entry === null || !navigator.holds(s.entry);
-          current.current = fresh ? { entry: next, page: s.page + 1, held: !navigator.stack.includes(next) } : { ...s, entry: next };
+          // A push the outlet shows in this instance (its own page has left): that page is built
+          // afresh, nothing of the one before kept, its element only once the router is at its
+          // address, so the outlet takes it for that address. A page the history brings back comes
+          // up in the instance as it stands (a new element there, the outlet already showing the
+          // old one, would stay hidden): such pages start their body afresh for each entry.
+          const fresh = (s.entry === null || !navigator.holds(s.entry)) && !navigator.stack.includes(next);
+          current.current = fresh ? { entry: next, page: s.page + 1, held: true } : { ...s, entry: next };
         } else if (s.held && s.entry && navigator.stack.includes(s.entry)) {
           current.current = { ...s, held: false };
         } else {
@@ -381,12 +383,14 @@ function useOwnedRoute(def: AnyRouteDef, entry: StackEntry | null, user: Address
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
   const [found, setFound] = useState<{ entry: StackEntry | null; user: AddressReader; route: PageRoute | null } | null>(null);
-  const known = found !== null && found.entry === entry && found.user === user;
   // A page reached by its address alone reads back what the address names; one opened with its
   // arguments (or by a path that names nothing) has them at once.
   const reading = entry !== null && !entry.argsKnown && def.address !== null && entry.search !== '';
   const entryRoute = entry?.route;
   const given = useMemo(() => (entryRoute ? (entryRoute.args === null ? null : entryRoute) : pathRoute(def)), [entryRoute, def]);
+  // Known already for this user: this entry, or the very arguments the history brings back into this
+  // instance (no wait, which would take the page from the outlet while it shows it).
+  const known = found !== null && found.user === user && (found.entry === entry || (!reading && given !== null && found.route === given));
   const check = useMemo(() => (reading || given === null ? null : argsOwnedBy(given, user)), [reading, given, user]);
   const owned = known ? null : check;
   useEffect(() => {
@@ -451,9 +455,13 @@ function RouteInstance({ def, entry }: { def: AnyRouteDef; entry: StackEntry | n
   // What the page shows: the arguments it was opened with, or those its address names, read back
   // (a reload, the browser's forward in a new session: an edit page opens on its record, never as an
   // empty new one). Either way only when what they name is the signed-in user's own, checked again
-  // whenever another user signs in while the page is kept.
-  const user = useSignedInReader();
-  const shown = useOwnedRoute(def, entry, user, allowed);
+  // whenever another user signs in while the page is on the stack. A page the stack has left stays
+  // as it was, out of sight, until the outlet shows its instance for another entry (checked then).
+  const signedIn = useSignedInReader();
+  const [reader, setReader] = useState(signedIn);
+  const onStack = entry === null || navigator.holds(entry);
+  if (onStack && reader !== signedIn) setReader(signedIn);
+  const shown = useOwnedRoute(def, entry, onStack ? signedIn : reader, allowed);
 
   const page = pageComponent(def);
   const args = shown === undefined ? undefined : shown === null ? null : shown.args;
