@@ -630,12 +630,27 @@ test('every route of the catalogue is walked, or says why a walk has nothing to 
   expect(Object.keys(WALKS).filter((name) => !appRoutes.some((r) => r.name === name))).toEqual([]);
 });
 
+/** Runs the page's walk with the CPU slowed `rate` times, as a cheap phone's is (`E2E_CPU_RATE` slows every walk). */
+async function walkAt(page: Page, devserverURL: string, w: Walk, rate: number): Promise<void> {
+  if (rate > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+  await start(page, devserverURL, w.seed, w.role);
+  await w.reach(page);
+  await walk(page, w);
+  expect(await page.evaluate(() => sessionStorage.getItem('walk-login-seen')), 'sign-in pages drawn once signed in').toBeNull();
+}
+
+const RATE = Number(process.env['E2E_CPU_RATE']) || 1;
 for (const [name, w] of Object.entries(WALKS)) {
   if ('none' in w) continue;
   test(`${name}: the back, the forward and a reload each show the page its address names${w.kind === 'input' ? ', and what was typed is asked about before it goes' : ''}`, async ({ page, devserverURL }) => {
-    await start(page, devserverURL, w.seed, w.role);
-    await w.reach(page);
-    await walk(page, w);
-    expect(await page.evaluate(() => sessionStorage.getItem('walk-login-seen')), 'sign-in pages drawn once signed in').toBeNull();
+    if (RATE > 1) test.setTimeout(360_000);
+    await walkAt(page, devserverURL, w, RATE);
   });
 }
+
+test.describe('with the CPU slowed four times', () => {
+  test.setTimeout(360_000);
+  for (const name of ['DatasetRoute', 'ReportOtherEventRoute', 'CollectionSoilBaseRoute', 'SettingsEditNicknameRoute', 'PointBirdRecordRoute']) {
+    test(`${name}: the same walk`, async ({ page, devserverURL }) => walkAt(page, devserverURL, WALKS[name] as Walk, 4));
+  }
+});
