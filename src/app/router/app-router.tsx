@@ -1,10 +1,11 @@
 import { IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createElement, Suspense, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createElement, Suspense, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { mediaPreviewNavigator } from '../../kit/page_route/media-preview-page-route';
 import { useAppBlocs } from '../app-blocs';
 import type { AuthenticationBloc } from '../blocs/authentication-bloc';
+import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { AppLifecycle } from './app-exit';
 import { PageFault, ViewFaultBoundary } from './fault-boundary';
 import { splashGuard } from './guards';
@@ -14,7 +15,8 @@ import { pageComponent } from './pages';
 import { PlaceholderPage } from './placeholder-page';
 import { NavigatorContext, RouteContext, useAppNavigator, useMountedRef } from './route-context';
 import type { AddressReader, AnyRouteDef, PageRoute } from './route-def';
-import { appRoutes, DashboardRoute, routeByPath, SplashRoute } from './routes';
+import { argsOwnedBy } from './route-owner';
+import { appRoutes, AuthLoginRoute, AuthSwitchIdentityRoute, DashboardRoute, routeByPath, SplashRoute } from './routes';
 import { getResearchBaseRoute, getResearchRecordRoute } from './survey-routes';
 import { animationFor } from './transitions';
 import './page-stack.css';
@@ -54,6 +56,8 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
 
   // The history index of the page on screen, and the moves that put a guarded page's address back.
   const [history] = useState(() => new HistoryMarks());
+  const blocs = useAppBlocs();
+  const auth = useMemo(() => blocs.get<AuthenticationBloc>('authentication'), [blocs]);
   const driver = useMemo<NavigationDriver>(
     () => ({
       // A move the page asks for while a guarded page's address is being put back (or a kit page's
@@ -84,10 +88,16 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
     if (noPage) navigator.showInstead(DashboardRoute());
   }, [noPage, location.key, navigator]);
 
-  // Where a guarded page's address is put back.
+  // Where a guarded page's address is put back; each entry notes the session it was shown in, the
+  // first one too once the stored sign-in is read.
   useLayoutEffect(() => {
     history.show(window.history.state);
-  }, [location.key, history]);
+    markSession(sessionOf(auth.state));
+  }, [location.key, history, auth]);
+  useEffect(() => {
+    const sub = auth.stream.subscribe({ next: (state) => markSession(sessionOf(state), false) });
+    return () => sub.unsubscribe();
+  }, [auth]);
   // A kit page (the camera, a photo's preview) has a history entry of its own while it is open.
   useEffect(() => {
     const sync = () => history.kitPagesOpen(mediaPreviewNavigator.openCount > 0);
@@ -103,16 +113,25 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
           navigator.interceptBrowserBack();
           return true;
         }
-        // Back at a kit pages' entry (a page opened from a kit page has left): theirs while one is open, else it goes.
-        if (isKitEntry(ev.state)) history.arrivedAtKitEntry(ev.state, mediaPreviewNavigator.openCount > 0);
         const to = historyIndex(ev.state);
         const from = history.shownIndex;
-        if (to === null || from === null || to === from || !navigator.interceptBrowserBack()) return false;
+        // The browser's back or forward never brings back a page of another session (another user's,
+        // or one shown signed out), nor the sign-in once signed in: the page on screen stays.
+        if (to !== null && from !== null && to !== from && !navigator.movingItself() && !belongsToSession(ev.state, auth.state)) {
+          history.restoring += 1;
+          window.history.go(from - to);
+          return true;
+        }
+        // Back at a kit pages' entry (a page opened from a kit page has left): theirs while one is open, else it goes.
+        if (isKitEntry(ev.state)) history.arrivedAtKitEntry(ev.state, mediaPreviewNavigator.openCount > 0);
+        // A move back leaves the page: its guard (a dialog of it, its leave question) answers first. One
+        // forward keeps it, under the page it brings.
+        if (to === null || from === null || to >= from || !navigator.interceptBrowserBack()) return false;
         history.restoring += 1;
         window.history.go(from - to);
         return true;
       }),
-    [navigator, history],
+    [navigator, history, auth],
   );
 
   useEffect(() => {
@@ -261,10 +280,32 @@ function historyIndex(state: unknown): number | null {
   return typeof idx === 'number' ? idx : null;
 }
 
-/** Who is signed in, as an address's reader needs it. */
-function useAddressReader(): () => AddressReader {
-  const blocs = useAppBlocs();
-  return useMemo(() => () => blocs.get<AuthenticationBloc>('authentication').state.userinfo, [blocs]);
+// The session a history entry was shown in: the account and identity signed in, or the guest's.
+const SESSION = 'session';
+
+/** The session now; null while the stored sign-in is still being read. */
+function sessionOf(state: AuthenticationState): string | null {
+  if (state.authStatus === AuthStatus.initialized) return null;
+  return `${state.userinfo.id}:${state.userinfo.groupId ?? 0}`;
+}
+
+/** Notes the session on the history entry on screen (`again`: also over one it has). */
+function markSession(session: string | null, again = true): void {
+  const state = window.history.state as Record<string, unknown> | null;
+  if (session === null || historyIndex(state) === null || state![SESSION] === session || (!again && typeof state![SESSION] === 'string')) return;
+  window.history.replaceState({ ...state, [SESSION]: session }, '');
+}
+
+/** Pages of the sign-in itself: none of them is a page of a signed-in session. */
+const SIGN_IN_PATHS: ReadonlySet<string> = new Set([AuthLoginRoute.path, AuthSwitchIdentityRoute.path]);
+
+/** Whether the history entry arrived at (the page now at the window's address) may be shown in the session now. */
+function belongsToSession(entry: unknown, auth: AuthenticationState): boolean {
+  const now = sessionOf(auth);
+  if (now === null) return true;
+  if (auth.authStatus === AuthStatus.authenticated && SIGN_IN_PATHS.has(window.location.pathname)) return false;
+  const shown = (entry as Record<string, unknown> | null)?.[SESSION];
+  return typeof shown !== 'string' || shown === now;
 }
 
 function Waiting(): ReactNode {
@@ -279,19 +320,110 @@ function Waiting(): ReactNode {
 function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
   const navigator = useAppNavigator();
   const id = useId();
-  const [entry, setEntry] = useState(() => navigator.claim(def.name, id));
-  const current = useRef(entry);
+  const [shown, setShown] = useState<Shown>(() => ({ entry: navigator.claim(def.name, id), page: 0, held: false }));
+  const current = useRef(shown);
   useEffect(
     () =>
       navigator.subscribe(() => {
-        const next = navigator.reclaim(def.name, id, current.current);
-        if (!next) return;
-        current.current = next;
-        setEntry(next);
+        const s = current.current;
+        const next = navigator.reclaim(def.name, id, s.entry);
+        if (next) {
+          // A push the outlet shows in this instance (its own page has left): that page is built
+          // afresh, nothing of the one before kept, its element only once the router is at its
+          // address, so the outlet takes it for that address. A page the history brings back comes
+          // up in the instance as it stands (a new element there, the outlet already showing the
+          // old one, would stay hidden): such pages start their body afresh for each entry.
+          const fresh = (s.entry === null || !navigator.holds(s.entry)) && !navigator.stack.includes(next);
+          current.current = fresh ? { entry: next, page: s.page + 1, held: true } : { ...s, entry: next };
+        } else if (s.held && s.entry && navigator.stack.includes(s.entry)) {
+          current.current = { ...s, held: false };
+        } else {
+          return;
+        }
+        setShown(current.current);
       }),
     [navigator, def.name, id],
   );
-  return <RouteInstance def={def} entry={entry} />;
+  if (shown.held) return <div className="ion-page"><Waiting /></div>;
+  return <RouteInstance key={shown.page} def={def} entry={shown.entry} />;
+}
+
+interface Shown {
+  readonly entry: StackEntry | null;
+  /** Counts the pages this instance has built. */
+  readonly page: number;
+  /** A new page waits for the router to reach its address. */
+  readonly held: boolean;
+}
+
+/** The signed-in user as an owner check reads them; the caller is drawn again when another signs in. */
+function useSignedInReader(): AddressReader {
+  const blocs = useAppBlocs();
+  const auth = blocs.get<AuthenticationBloc>('authentication');
+  const key = useSyncExternalStore(
+    (changed) => {
+      const sub = auth.stream.subscribe({ next: changed });
+      return () => sub.unsubscribe();
+    },
+    () => readerKey(auth.state.userinfo),
+  );
+  return useMemo(() => {
+    const [id, groupId] = key.split(':').map(Number);
+    return { id: id!, groupId: groupId! };
+  }, [key]);
+}
+
+const readerKey = (u: { readonly id: number; readonly groupId: number | null }) => `${u.id}:${u.groupId ?? 0}`;
+
+/**
+ * The route a page instance shows for its entry and the user: undefined while it is read, null when
+ * it names nothing this user has.
+ */
+function useOwnedRoute(def: AnyRouteDef, entry: StackEntry | null, user: AddressReader, allowed: boolean): PageRoute | null | undefined {
+  const navigator = useAppNavigator();
+  const mounted = useMountedRef();
+  const [found, setFound] = useState<{ entry: StackEntry | null; user: AddressReader; route: PageRoute | null } | null>(null);
+  // A page reached by its address alone reads back what the address names; one opened with its
+  // arguments (or by a path that names nothing) has them at once.
+  const reading = entry !== null && !entry.argsKnown && def.address !== null && entry.search !== '';
+  const entryRoute = entry?.route;
+  const given = useMemo(() => (entryRoute ? (entryRoute.args === null ? null : entryRoute) : pathRoute(def)), [entryRoute, def]);
+  // Known already for this user: this entry, or the very arguments the history brings back into this
+  // instance (no wait, which would take the page from the outlet while it shows it).
+  const known = found !== null && found.user === user && (found.entry === entry || (!reading && given !== null && found.route === given));
+  const check = useMemo(() => (reading || given === null ? null : argsOwnedBy(given, user)), [reading, given, user]);
+  const owned = known ? null : check;
+  useEffect(() => {
+    if (known || !allowed || !(reading || owned instanceof Promise)) return;
+    let live = true;
+    void (async () => {
+      let route: PageRoute | null = null;
+      try {
+        if (reading) {
+          const input = await def.address!.read(new URLSearchParams(entry.search), user);
+          if (input) route = def(input);
+        } else if (await owned) {
+          route = given;
+        }
+      } catch {
+        route = null;
+      }
+      if (!live || !mounted.current) return;
+      if (route && reading) navigator.restored(entry, route);
+      setFound({ entry, user, route });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [known, allowed, reading, owned, given, def, entry, user, navigator, mounted]);
+  if (known) return found.route;
+  if (reading || owned instanceof Promise) return undefined;
+  return owned === true ? given : null;
+}
+
+function pathRoute(def: AnyRouteDef): PageRoute | null {
+  const args = def.pathArgs();
+  return args === null ? null : { routeName: def.name, def, args };
 }
 
 // One page instance: runs the guard a path-only visit skipped, and builds the page.
@@ -320,44 +452,28 @@ function RouteInstance({ def, entry }: { def: AnyRouteDef; entry: StackEntry | n
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A page reached by its address alone (a reload, the browser's forward in a new session) reads
-  // back what the address names before it shows anything: an edit page opens on its record, never
-  // as an empty new one.
-  const reading = entry !== null && !entry.argsKnown && def.address !== null && entry.search !== '';
-  const [read, setRead] = useState<{ entry: StackEntry; route: PageRoute | null } | null>(null);
-  const user = useAddressReader();
-  useEffect(() => {
-    if (!reading || !allowed || !entry || read?.entry === entry) return;
-    let live = true;
-    void (async () => {
-      let route: PageRoute | null = null;
-      try {
-        const input = await def.address!.read(new URLSearchParams(entry.search), user());
-        if (input) route = def(input);
-      } catch {
-        route = null;
-      }
-      if (!live || !mounted.current) return;
-      if (route) navigator.restored(entry, route);
-      setRead({ entry, route });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [reading, allowed, entry, read, def, navigator, mounted, user]);
+  // What the page shows: the arguments it was opened with, or those its address names, read back
+  // (a reload, the browser's forward in a new session: an edit page opens on its record, never as an
+  // empty new one). Either way only when what they name is the signed-in user's own, checked again
+  // whenever another user signs in while the page is on the stack. A page the stack has left stays
+  // as it was, out of sight, until the outlet shows its instance for another entry (checked then).
+  const signedIn = useSignedInReader();
+  const [reader, setReader] = useState(signedIn);
+  const onStack = entry === null || navigator.holds(entry);
+  if (onStack && reader !== signedIn) setReader(signedIn);
+  const shown = useOwnedRoute(def, entry, onStack ? signedIn : reader, allowed);
 
   const page = pageComponent(def);
-  const waiting = reading && read?.entry !== entry;
-  const args = reading ? (read?.entry === entry ? null : undefined) : (entry?.route.args ?? def.pathArgs());
+  const args = shown === undefined ? undefined : shown === null ? null : shown.args;
   const context = useMemo(() => ({ entry, args }), [entry, args]);
   // A page whose record an address cannot carry (a reload at a page of a kind that has no address,
-  // or one naming a record no longer there) has nothing to show: the start page opens in its place
-  // instead of the page failing on missing arguments.
-  const unreachable = args === null;
+  // or one naming a record no longer there or not this user's) has nothing to show: the start page
+  // opens in its place instead of the page failing on missing arguments.
+  const unreachable = shown === null;
   useEffect(() => {
-    if (unreachable && allowed && entry?.byPath && navigator.top === entry) void navigator.replace(DashboardRoute());
+    if (unreachable && allowed && entry && navigator.top === entry) void navigator.replace(DashboardRoute());
   }, [unreachable, allowed, entry, navigator]);
-  if (unreachable || (waiting && allowed)) return <div className="ion-page"><Waiting /></div>;
+  if (unreachable || (shown === undefined && allowed)) return <div className="ion-page"><Waiting /></div>;
   if (!allowed) return def.guard === 'splash' ? <div className="ion-page" /> : <div className="ion-page"><Waiting /></div>;
   return (
     <RouteContext.Provider value={context}>

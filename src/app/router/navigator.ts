@@ -262,6 +262,11 @@ export class AppNavigator {
     return true;
   }
 
+  /** Whether the move under way is the navigator's own (a pop, a pop to a page), not the browser's. */
+  movingItself(): boolean {
+    return this.top?.leaving === true;
+  }
+
   /** Gives an entry its own guard of the browser's back; returns the undo. */
   setBrowserBackHandler(entry: StackEntry, handler: () => void): () => void {
     entry.browserBackHandler = handler;
@@ -285,7 +290,8 @@ export class AppNavigator {
     return null;
   }
 
-  private isLive(entry: StackEntry): boolean {
+  /** Whether the entry is on the stack or about to be. */
+  holds(entry: StackEntry): boolean {
     return this.entries.includes(entry) || this.pending?.entry === entry;
   }
 
@@ -304,7 +310,7 @@ export class AppNavigator {
       e.claimedBy = instanceId;
       return e;
     };
-    if (current && this.isLive(current)) {
+    if (current && this.holds(current)) {
       const replacing = pending?.kind === 'replace' && current === this.top && free(pending.entry);
       return replacing ? take(pending.entry) : null;
     }

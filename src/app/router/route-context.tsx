@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { AppNavigator, StackEntry } from './navigator';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -27,11 +27,13 @@ export function useRouteEntry(): StackEntry | null {
 
 /**
  * Gives the page its own handling of the platform back button while it is the
- * top page; with `browserBack` the browser's back goes to it too, instead of
- * closing the page unasked; with `enabled` false the page closes as usual (of
- * several parts of one page, the one in use holds the back button).
+ * top page, and of the browser's back too (a page's back is its leave guard:
+ * whichever back is used, the same question); with `browserBack` false the
+ * browser's back passes it by (the home screen's "press again to leave" would
+ * keep the tab from its history); with `enabled` false the page closes as usual
+ * (of several parts of one page, the one in use holds the back button).
  */
-export function useBackHandler(handler: () => void, { browserBack = false, enabled = true }: { browserBack?: boolean; enabled?: boolean } = {}): void {
+export function useBackHandler(handler: () => void, { browserBack = true, enabled = true }: { browserBack?: boolean; enabled?: boolean } = {}): void {
   const entry = useRouteEntry();
   const navigator = useAppNavigator();
   const ref = useRef(handler);
@@ -80,4 +82,32 @@ export function useUnloadGuard(unsaved: () => boolean): void {
     window.addEventListener('beforeunload', onUnload);
     return () => window.removeEventListener('beforeunload', onUnload);
   }, []);
+}
+
+/**
+ * Whether the person has typed or chosen anything in a field while the page was on top (in its sheets
+ * and dialogs too) since it opened or since `clear`: what the app filled in by itself (a position, a
+ * code drawn for a new record) is nothing of theirs to lose.
+ */
+export function useTypedInput(): { readonly current: boolean; clear(): void } {
+  const entry = useRouteEntry();
+  const navigator = useAppNavigator();
+  const [typed] = useState(() => ({
+    current: false,
+    clear() {
+      this.current = false;
+    },
+  }));
+  useEffect(() => {
+    const onInput = (e: Event) => {
+      if (e.isTrusted && (entry === null || navigator.top === entry)) typed.current = true;
+    };
+    document.addEventListener('input', onInput, true);
+    document.addEventListener('change', onInput, true);
+    return () => {
+      document.removeEventListener('input', onInput, true);
+      document.removeEventListener('change', onInput, true);
+    };
+  }, [entry, navigator, typed]);
+  return typed;
 }

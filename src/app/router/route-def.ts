@@ -36,6 +36,17 @@ export interface AddressReader {
   readonly groupId: number | null;
 }
 
+/** A row that belongs to the user who made it, in the organisation (or none) it was made in. */
+export interface OwnedRow {
+  readonly createUserId: number | null;
+  readonly groupId: number | null;
+}
+
+/** The one owner check of what a page shows: the row is the reader's, made under the identity they are signed in with. */
+export function ownedBy(row: OwnedRow, user: AddressReader): boolean {
+  return row.createUserId === user.id && (row.groupId ?? 0) === (user.groupId ?? 0);
+}
+
 /**
  * What a page's address says of the thing it shows (the record open, the kind of list), so a reload
  * or the browser's forward brings the same page back: the query written at each push, and the

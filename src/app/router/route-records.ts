@@ -1,25 +1,20 @@
+import { ExpertAppraisal } from '../database/tables/common/expert-appraisal-ops';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
 import { VoiceResearch } from '../database/tables/common/voice-research-ops';
 import type { TrackLineEntity } from '../database/tables/track/track_line';
 import { TrackLine } from '../database/tables/track/track-ops';
 import { appDatabase } from '../startup';
-import type { AddressReader } from './route-def';
+import { ownedBy, type AddressReader, type OwnedRow } from './route-def';
 
-// The records a page's address names, read back for a reload or the browser's forward. An address is
-// outside input: a record of another user on this device (one signed in before) is not shown. Every
-// read of an address passes `ownRow`, and nothing else gives a page what its address names.
-
-interface Owned {
-  readonly createUserId: number | null;
-  readonly groupId: number | null;
-  readonly isLocalDelete?: boolean | null;
-}
+// The records a page's address or arguments name, read back from the device. An address is outside
+// input, and arguments may come from a page kept from another session: a record of another user on
+// this device (one signed in before) is not shown. Every such read passes `ownRow`.
 
 /** The row when it is the reader's own and not deleted; null otherwise. */
-function ownRow<T extends Owned>(row: T | null, user: AddressReader): T | null {
+function ownRow<T extends OwnedRow & { readonly isLocalDelete?: boolean | null }>(row: T | null, user: AddressReader): T | null {
   if (!row || row.isLocalDelete) return null;
-  return row.createUserId === user.id && (row.groupId ?? 0) === (user.groupId ?? 0) ? row : null;
+  return ownedBy(row, user) ? row : null;
 }
 
 const executor = async () => (await appDatabase()).db.executor();
@@ -35,4 +30,9 @@ export async function trackLineOf(id: string, user: AddressReader): Promise<Trac
 /** A voice note's id, when the note is the reader's. */
 export async function voiceNoteOf(id: string, user: AddressReader): Promise<string | null> {
   return ownRow(await VoiceResearch.getByResearchId(await executor(), id), user)?.id ?? null;
+}
+
+/** An appraisal request's id, when the request is the reader's. */
+export async function appraisalOf(id: string, user: AddressReader): Promise<string | null> {
+  return ownRow(await ExpertAppraisal.getById(await executor(), id), user)?.id ?? null;
 }

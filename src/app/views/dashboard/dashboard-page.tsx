@@ -197,7 +197,8 @@ export default function DashboardPage(): ReactNode {
   const [backRule] = useState(makeBackRule);
   // Bumped by the map tab's own fault notice: its way back is a map built afresh.
   const [mapRebuilds, setMapRebuilds] = useState(0);
-  useBackHandler(() => backRule.press());
+  // The browser's back leaves the home screen for the history before it.
+  useBackHandler(() => backRule.press(), { browserBack: false });
 
   const started = useRef(false);
   const [auth] = useState(() => blocs.get<AuthenticationBloc>('authentication'));

@@ -117,14 +117,16 @@ function ReportFormPage({ screen, entryId, researchCommonEntity = null, imageLis
   };
   // A reload asks first while the form holds what was typed and not saved, as leaving by the back does.
   useUnloadGuard(() => status === 'ready' && Utils.checkFormDataIsChange(loaded.initialValue, formValues(form) ?? {}));
-  // The platform's back key runs the leave guard of the entry this body shows.
+  // The platform's back key and the browser's back run the leave guard of the entry this body shows.
   const onBack = useRef(onPop);
   useEffect(() => {
     onBack.current = onPop;
   });
   useEffect(() => {
     const entry = navigator.stack.find((e) => e.id === entryId);
-    return entry ? navigator.setBackHandler(entry, () => void onBack.current()) : undefined;
+    if (!entry) return undefined;
+    const undo = [navigator.setBackHandler(entry, () => void onBack.current()), navigator.setBrowserBackHandler(entry, () => void onBack.current())];
+    return () => undo.forEach((u) => u());
   }, [navigator, entryId]);
 
   const onLayoutChanged = (blocks: readonly ZVFormBlock[], values: Values) => {

@@ -217,7 +217,7 @@ export default function ResearchSpeciesListPage(): ReactNode {
   );
 
   return (
-    <IonPage data-species-list-page="">
+    <IonPage data-page="ResearchSpeciesListPage" data-species-list-page="">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

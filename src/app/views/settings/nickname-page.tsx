@@ -8,6 +8,7 @@ import { DOV_SUCCESS } from '../../api/envelope';
 import { UserApi } from '../../api/user-api';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { UpdateUserinfo } from '../../blocs/authentication-state';
+import { useUnloadGuard } from '../../router/route-context';
 import { BackPage, usePageServices } from '../user/components/page-support';
 
 export const NICKNAME_MAX = 20;
@@ -40,6 +41,8 @@ export default function SettingsEditNicknamePage(): ReactNode {
   const { auth, navigator, context } = usePageServices();
   const [text, setText] = useState(() => auth.state.userinfo.nickName ?? '');
   const [saving, setSaving] = useState(false);
+  // A reload asks first while the field holds a name not saved.
+  useUnloadGuard(() => text !== (auth.state.userinfo.nickName ?? ''));
   const save = async () => {
     setSaving(true);
     try {

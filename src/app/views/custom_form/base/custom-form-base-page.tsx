@@ -31,7 +31,7 @@ import { ConfirmSaveFlag, ZVSheetConfirmSave } from '../../../../kit/sheet/zv-sh
 import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { ResearchCategory } from '../../../config/enums';
 import { CustomForm } from '../../../database/tables/form/custom-form-ops';
-import { useBackHandler } from '../../../router/route-context';
+import { useBackHandler, useUnloadGuard } from '../../../router/route-context';
 import { CustomFormFieldListRoute } from '../../../router/routes';
 import { Iconfont } from '../../../theme/iconfont';
 import { IconfontIcon } from '../../../theme/iconfont-icon';
@@ -642,6 +642,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
     else if (flag === ConfirmSaveFlag.saveAndExit) await onSaveTap();
   };
   useBackHandler(() => void onPop());
+  useUnloadGuard(() => blocks.length > 0 && !sameLayout(blocks, args.formBlocks));
 
   const restore = async () => {
     if (await ZVDialogConfirm.show('确定还原为系统默认表单么?', '提示')) update([...args.originFormBlocks]);

@@ -23,6 +23,7 @@ import { CustomFormFieldCollection } from '../../../utils/field-collection/custo
 import { BuildFormField } from '../../research/components/build-form-field';
 import { mainDatabase, useLiveRoute, usePageServices } from '../components/page-support';
 import { BackButton } from '../components/back-button';
+import { useTypedInput, useUnloadGuard } from '../../../router/route-context';
 import { addOption, formValuesOf, KIND_INPUTS, previewOf, refusalOf, RESET_ON_KIND, reorder } from './field-detail-rules';
 import { failureText } from '../../../../platform/storage-space';
 
@@ -278,6 +279,9 @@ function pick(values: Record<string, unknown>, names: readonly string[]): Record
 export default function CustomFormFieldDetailPage(): ReactNode {
   const { key, args } = useLiveRoute<{ fieldInfo?: ZVFieldInfo }>();
   const services = usePageServices();
+  // A reload asks first once the field was edited and not saved.
+  const typed = useTypedInput();
+  useUnloadGuard(() => typed.current);
   return (
     <IonPage data-page="CustomFormFieldDetailPage">
       <CustomFormFieldDetail key={key} fieldInfo={args.fieldInfo ?? null} user={services.user} db={services.db} onClose={(saved) => services.navigator.pop(saved)} />

@@ -14,7 +14,7 @@ import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { ConfirmSaveFlag, ZVSheetConfirm, ZVSheetConfirmSave } from '../../../../kit/sheet/zv-sheet-confirm';
 import { CustomForm } from '../../../database/tables/form/custom-form-ops';
 import { reportError } from '../../../crash-reporter';
-import { useBackHandler } from '../../../router/route-context';
+import { useBackHandler, useUnloadGuard } from '../../../router/route-context';
 import { CustomFormFieldListRoute } from '../../../router/routes';
 import { BackButton } from '../components/back-button';
 import { useLiveRoute, usePageServices } from '../components/page-support';
@@ -148,6 +148,7 @@ function RecordEditor({ args }: { args: CustomFormRecordArgs }): ReactNode {
     else if (flag === ConfirmSaveFlag.saveAndExit) await onSave();
   };
   useBackHandler(() => void onCancel());
+  useUnloadGuard(() => working.length > 0 && !(loaded && sameFields(working, loaded)));
 
   const addField = async () => {
     const picked = await services.navigator.push(CustomFormFieldListRoute({ deleteSystemFields: [], originFields: [] }));

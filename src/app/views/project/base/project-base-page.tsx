@@ -14,7 +14,7 @@ import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { kitLog } from '../../../../kit/utils/kit-log';
 import { Project } from '../../../database/tables/common/project-ops';
 import type { ZVOption } from '../../../../kit/entity/option';
-import { useBackHandler } from '../../../router/route-context';
+import { useBackHandler, useTypedInput, useUnloadGuard } from '../../../router/route-context';
 import { BackButton } from '../../custom_form/components/back-button';
 import { useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
 import type { Userinfo } from '../../../entity/userinfo';
@@ -206,6 +206,9 @@ function ProjectEditor({ userinfo, services }: { userinfo: Userinfo; services: R
     }
   };
   useBackHandler(() => void onLeave());
+  // The back always asks; a reload asks once something was typed.
+  const typed = useTypedInput();
+  useUnloadGuard(() => typed.current);
 
   const onSwitch = (on: boolean) => {
     if (on && !subForms.length) setSubForms([{ key: nextKey++, form: newForm(userinfo) }]);

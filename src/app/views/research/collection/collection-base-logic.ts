@@ -222,12 +222,23 @@ async function deleteRemovedMedia(s: CollectionScreenState, userId: number, imag
  * none, so it always asks.
  */
 export function leaveFlag(s: CollectionScreenState): Promise<ConfirmSaveFlag> {
+  const { current, baseline } = leaveValues(s);
+  return Utils.formPageOnWillPop(s, current, baseline);
+}
+
+/** Whether the form differs from the kind's baseline; null when there is none to tell (a new record). */
+export function unsavedChange(s: CollectionScreenState): boolean | null {
+  const { current, baseline } = leaveValues(s);
+  return baseline ? Utils.checkFormDataIsChange(baseline, current) : null;
+}
+
+function leaveValues(s: CollectionScreenState): { current: Values; baseline: Values | null } {
   const current = s.form ? formValues(s.form) : {};
   let baseline: Values | null;
   if (s.kind.leaveBaseline === 'initialValues') baseline = s.initialValues;
   else baseline = s.record ? rowValues(s, s.record) : null;
   if (s.kind.leaveBaseline === 'storedRowWithoutSurveyTime') delete current['createDate'];
-  return Utils.formPageOnWillPop(s, current, baseline);
+  return { current, baseline };
 }
 
 /**

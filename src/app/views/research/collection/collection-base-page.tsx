@@ -28,6 +28,7 @@ import {
   codeIsFree,
   isEditing,
   leaveFlag,
+  unsavedChange,
   loadCollection,
   originFormBlocks,
   researchStandardOf,
@@ -108,6 +109,7 @@ function CollectionScreen({ kind, page, args, services }: { kind: CollectionScre
       const values = await validateCollection(screen);
       return values ? saveCollection(screen, values) : null;
     },
+    () => !loading && unsavedChange(screen),
   );
 
   const onProject = async (project: ProjectEntity) => {

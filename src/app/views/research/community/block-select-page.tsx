@@ -16,7 +16,7 @@ import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { PickerDatas } from '../../../config/options';
 import { ResearchCategory } from '../../../config/enums';
 import type { ResearchCommunityBlockResult } from '../../../entity/community-block';
-import { useAppNavigator, useBackHandler, useRouteArgs } from '../../../router/route-context';
+import { useAppNavigator, useBackHandler, useRouteArgs, useUnloadGuard } from '../../../router/route-context';
 import { Utils } from '../../../utils/utils';
 import { BackButton } from '../../custom_form/components/back-button';
 import { PopupIconButton } from '../../dashboard/popup-icon-button';
@@ -112,7 +112,9 @@ function ResearchCommunityBlockBody(): ReactNode {
     if (answer === ConfirmSaveFlag.exit) navigator.pop();
     else if (answer === ConfirmSaveFlag.saveAndExit) complete();
   };
-  useBackHandler(() => void leave(), { browserBack: true, enabled: hasLayerForm });
+  useBackHandler(() => void leave(), { enabled: hasLayerForm });
+  // A reload asks whenever the back would.
+  useUnloadGuard(() => hasLayerForm && (!initialValue || Utils.checkFormDataIsChange(reference.toJson(), current().toJson())));
 
   const toggleLayer = (key: string) =>
     setSelection((s) => ({ ...s, layers: s.layers.includes(key) ? s.layers.filter((k) => k !== key) : [...s.layers, key] }));

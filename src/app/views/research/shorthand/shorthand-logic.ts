@@ -241,10 +241,21 @@ export async function saveShorthand(s: ShorthandScreenState, given: Values): Pro
 
 /** The leave guard's question: the form's values against the stored record (a new record always asks). */
 export function leaveFlag(s: ShorthandScreenState): Promise<ConfirmSaveFlag> {
+  const { current, stored } = leaveValues(s);
+  return Utils.formPageOnWillPop(s, current, stored);
+}
+
+/** Whether the form differs from the stored record; null for a new one, which has none to tell. */
+export function unsavedChange(s: ShorthandScreenState): boolean | null {
+  const { current, stored } = leaveValues(s);
+  return stored ? Utils.checkFormDataIsChange(stored, current) : null;
+}
+
+function leaveValues(s: ShorthandScreenState): { current: Values; stored: Values | null } {
   const current = s.form ? formValues(s.form) : {};
   const stored = s.record ? rowValues(s.record) : null;
   if (stored && s.kind.type === SPECIES_DISTRIBUTION) stored['speciesType'] = SpeciesType.current(text(stored['speciesType']))?.name ?? SpeciesType.plant.name;
-  return Utils.formPageOnWillPop(s, current, stored);
+  return { current, stored };
 }
 
 /** A layout the designer handed back: shown at once, then read again as the opening does, the typed values kept. */

@@ -37,6 +37,7 @@ import {
   changeProject,
   isEditing,
   leaveFlag,
+  unsavedChange,
   loadShorthand,
   onlineCandidates,
   researchStandardOf,
@@ -175,6 +176,7 @@ function ShorthandScreen({ kind, page, args, services }: { kind: ShorthandScreen
       const values = await validateShorthand(screen);
       return values ? saveShorthand(screen, values) : null;
     },
+    () => !loading && unsavedChange(screen),
   );
 
   const onLayout = (blocks: readonly ZVFormBlock[], values: Record<string, unknown>) => {

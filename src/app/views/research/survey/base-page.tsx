@@ -15,7 +15,7 @@ import { LocationTopBarComponentState, TransectLocationTopBarComponentState } fr
 import { LocationUtils } from '../../../components/location/utils';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import type { ResearchCommunityBlockResult } from '../../../entity/community-block';
-import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs, useRouteEntry, useUnloadGuard } from '../../../router/route-context';
+import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs, useRouteEntry, useTypedInput, useUnloadGuard } from '../../../router/route-context';
 import { Utils } from '../../../utils/utils';
 import { CommunityBlockResearchRoute, ResearchCommunityBlockRoute } from '../../../router/routes';
 import { appDatabase } from '../../../startup';
@@ -150,11 +150,15 @@ export function SurveyBasePage({ kind }: { kind: SurveyBaseKind }): ReactNode {
   }, []);
 
   const leave = () => void onPopInvoked(s, false);
-  useBackHandler(leave, { browserBack: true });
-  // A reload of a stored record edited and not saved asks first, as its leaving by the back does.
+  useBackHandler(leave);
+  // A reload asks first while a stored record is edited and not saved, as its leaving by the back
+  // does, and while a new one holds anything typed into it.
+  const typed = useTypedInput();
   useUnloadGuard(() => {
+    if (loading) return false;
     const { current, stored } = leaveValues(s);
-    return current !== null && stored !== null && Utils.checkFormDataIsChange(stored, current);
+    if (stored === null) return typed.current;
+    return current !== null && Utils.checkFormDataIsChange(stored, current);
   });
 
   const onSuccess = async (row: ResearchCommonEntity) => {

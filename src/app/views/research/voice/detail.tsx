@@ -60,7 +60,7 @@ function Detail({ id, services }: { id: string; services: ReturnType<typeof useP
   }, []);
 
   const close = () => services.navigator.pop(note ?? undefined);
-  useBackHandler(close, { browserBack: true });
+  useBackHandler(close);
 
   const tap = (o: Observation) => {
     const next = toggleObservation(selection, o);

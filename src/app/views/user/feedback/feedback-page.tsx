@@ -9,6 +9,7 @@ import { ZVFormInput } from '../../../../kit/form/zv-form-input';
 import { ZVFormPicker } from '../../../../kit/form/zv-form-picker';
 import { ZVFormTextarea } from '../../../../kit/form/zv-form-textarea';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
+import { useUnloadGuard } from '../../../router/route-context';
 import { UserFeedBackMineRoute } from '../../../router/routes';
 import { BackPage, usePageServices } from '../components/page-support';
 import { submitFeedback, type FeedbackPhoto } from './feedback-submit';
@@ -33,6 +34,8 @@ export default function UserFeedBackPage(): ReactNode {
   const { auth, navigator } = usePageServices();
   const [form] = useState(() => new ZVFormState());
   const [busy, setBusy] = useState(false);
+  // A reload asks first while the report holds what was not sent.
+  useUnloadGuard(() => form.hasUnsavedChanges);
 
   const submit = async () => {
     const photos = form.getValue('imageList');
