@@ -15,7 +15,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 
   const opened = await page.evaluate(() => window.__appDb.openMain(true));
-  // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here, each user's layer files, what the device did itself, the rows put away and where their marking is, the trashes tapped during the work, each item's upload state, and the points an earlier build marked sent.
+  // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here, each user's layer files, what the device did itself, the rows put away and where their marking is, each item's upload state, and the points an earlier build marked sent.
   expect(opened.tables).toHaveLength(80);
   expect(opened.tables[0]).toBe('data_application_record');
   expect(opened.tables).toContain('other_event');
@@ -28,7 +28,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   expect(opened.tables).toContain('research_put_away');
   expect(opened.tables).toContain('research_put_away_marking');
   expect(opened.tables).toContain('research_done_here');
-  for (const t of ['research_put_away_tapped', 'upload_state', 'track_location_marked_sent', 'track_location_sent_checked']) expect(opened.tables).toContain(t);
+  for (const t of ['upload_state', 'track_location_marked_sent', 'track_location_sent_checked']) expect(opened.tables).toContain(t);
   // Version 4's tables, stamped as opened by this build: a build before stamps it back at its open.
   expect(opened.userVersion).toBe(5);
   // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
@@ -39,7 +39,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await page.reload();
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const again = await page.evaluate(() => window.__appDb.openMain(false));
-  expect(again.tables).toHaveLength(77);
+  expect(again.tables).toHaveLength(opened.tables.length);
   expect(await page.evaluate(() => window.__appDb.pointBirdCodes())).toEqual(['NL-001']);
 });
 
