@@ -152,6 +152,42 @@ describe('the location bars with a scripted stream', () => {
     expect(next.status).toBe(FetchStatus.loading);
   });
 
+  it('a page hidden as its stream sends the first fix takes it once shown; a bar holding a position, or a stopped stream, gives nothing', async () => {
+    const bar = new Bar(service);
+    onTop = false;
+    bar.initState({ isEdit: false, location: none }, form, view);
+    await vi.advanceTimersByTimeAsync(0);
+    platform.emit({ latitude: 30, longitude: 120, altitude: 10 });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(bar.status).toBe(FetchStatus.loading);
+    onTop = true;
+    bar.pageShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar.status).toBe(FetchStatus.success);
+    expect(form.getValue('longitude')).toBe('120.0');
+
+    // Covered later: what came meanwhile is not taken on return.
+    onTop = false;
+    platform.emit({ latitude: 5, longitude: 6 });
+    await vi.advanceTimersByTimeAsync(0);
+    onTop = true;
+    bar.pageShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(form.getValue('longitude')).toBe('120.0');
+
+    // The last fix of a stream since stopped says where the device was.
+    const waiting = new Bar(service);
+    const waitingForm = new ZVFormState();
+    onTop = false;
+    waiting.initState({ isEdit: false, location: none }, waitingForm, view);
+    await vi.advanceTimersByTimeAsync(6_000);
+    await service.stop();
+    onTop = true;
+    waiting.pageShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting.status).toBe(FetchStatus.loading);
+  });
+
   it('an edited record never subscribes, follows a reloaded position, and says when none was saved', async () => {
     const bar = new Bar(service);
     const stored = new Location({ latitude: '30', longitude: '120', altitude: '5' });

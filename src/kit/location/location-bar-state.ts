@@ -191,6 +191,17 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
     } else await this.locate(newest);
   }
 
+  /**
+   * The page came (back) to the top. A bar still waiting for its first position takes the fix that says
+   * where the device is now: one that came while the page was hidden was dropped, and standing still the
+   * stream sends the next only at its time-out.
+   */
+  pageShown(): void {
+    if (!this.mounted || this.isManual || this.widget.isEdit || this.status !== FetchStatus.loading || holdsPosition(this.livePoint)) return;
+    const fix = this.locationUtils.freshLocation();
+    if (fix && fix.errorCode === null) void this.onLocationUpdate(fix);
+  }
+
   /** "刷新": the service is checked and asked for one fix, which comes back as an event. */
   async refresh(): Promise<void> {
     if (!(await this.locationUtils.checkServiceEnabled(this.context))) {

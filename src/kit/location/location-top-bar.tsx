@@ -37,10 +37,14 @@ function useBarState<W extends { isEdit: boolean }>(state: LiveLocationBarState<
   useLayoutEffect(() => {
     state.initState(widget, form, { rebuild: () => setTick((t) => t + 1), isCurrentRoute: () => onTopPage(ref.current) });
     started.current = true;
+    // A page and the pages around it show and hide by their classes.
+    const shown = new MutationObserver(() => onTopPage(ref.current) && state.pageShown());
+    for (let el = ref.current?.closest('.ion-page') ?? null; el; el = el.parentElement?.closest('.ion-page') ?? null) shown.observe(el, { attributes: true, attributeFilter: ['class'] });
     const onVisibility = () => state.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       started.current = false;
+      shown.disconnect();
       document.removeEventListener('visibilitychange', onVisibility);
       state.dispose();
     };
