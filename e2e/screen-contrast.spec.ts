@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openSeededTrack } from './track-helpers';
 import { png } from './png';
-import { newUser } from './accounts';
+import { newUser, pressBack } from './accounts';
 import { midMonth } from './clock';
 import { apiLogin, seedRecords } from './records';
 import type { AppPage } from './pages/app';
@@ -221,7 +221,17 @@ test('切换身份: the page, its "为什么选择机构？" and the dialogs of 
   const reasons = page.getByText('2. 机构负责人可统一管理本机构的全部数据。');
   await expect(reasons).toBeVisible();
   await readable(page, 'why an organisation');
-  // A tap on the empty page below puts it away (the back key would leave the page too).
+  // The phone's back key and the browser's back each put it away first, the page staying; so does a tap on the empty page below.
+  await pressBack(page);
+  await expect(reasons).toHaveCount(0);
+  await expect(switcher).toBeVisible();
+  await switcher.getByText('为什么选择机构？').click();
+  await expect(reasons).toBeVisible();
+  await page.goBack();
+  await expect(reasons).toHaveCount(0);
+  await expect(switcher).toBeVisible();
+  await switcher.getByText('为什么选择机构？').click();
+  await expect(reasons).toBeVisible();
   await page.mouse.click(195, 820);
   await expect(reasons).toHaveCount(0);
 

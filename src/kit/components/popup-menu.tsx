@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { trackOverlay } from '../dialog/overlay-stack';
 import { layoutPopupMenu, rectContains, type MenuLayout, type Rect } from './popup-menu-layout';
 
 export type PressType = 'longPress' | 'singleClick';
@@ -106,16 +107,11 @@ export function CustomPopupMenu({
     };
   }, [controller]);
 
-  // Back closes the menu first; the navigation itself goes on.
+  // An open menu is an overlay of its page: the back gesture (the phone's key or the browser's back)
+  // closes it and the page stays, and a page that leaves takes it with it.
   useEffect(() => {
     if (!anchor) return;
-    const onBack = () => controller.hideMenu();
-    document.addEventListener('ionBackButton', onBack);
-    window.addEventListener('popstate', onBack);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      window.removeEventListener('popstate', onBack);
-    };
+    return trackOverlay({ back: () => controller.hideMenu(), leave: () => controller.hideMenu() });
   }, [anchor, controller]);
 
   const open = () => {
