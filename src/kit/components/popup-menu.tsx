@@ -111,7 +111,15 @@ export function CustomPopupMenu({
   // closes it and the page stays, and a page that leaves takes it with it.
   useEffect(() => {
     if (!anchor) return;
-    return trackOverlay({ back: () => controller.hideMenu(), leave: () => controller.hideMenu() });
+    const hide = () => controller.hideMenu();
+    // The phone's key: above the page's own handler, as the framework's overlays take it.
+    const onBack = (e: Event) => (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(100, hide);
+    document.addEventListener('ionBackButton', onBack);
+    const untrack = trackOverlay({ back: hide, leave: hide });
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      untrack();
+    };
   }, [anchor, controller]);
 
   const open = () => {
