@@ -10,7 +10,7 @@ import { setupTestKit } from '../../../test/kit/testing';
 import { setKitLogSink } from '../utils/kit-log';
 
 setKitLogSink(() => undefined);
-import { LocationTopBarState, TransectLocationTopBarState } from './location-bar-state';
+import { FIRST_FIX_NUDGE_MS, LocationTopBarState, TransectLocationTopBarState } from './location-bar-state';
 import { LocationUtilsBase } from './location-utils-base';
 
 class Service extends LocationUtilsBase {
@@ -186,6 +186,32 @@ describe('the location bars with a scripted stream', () => {
     waiting.pageShown();
     await vi.advanceTimersByTimeAsync(0);
     expect(waiting.status).toBe(FetchStatus.loading);
+  });
+
+  it('a bar on top whose stream stays silent asks the device once itself after a while; one that has its fix, or is covered, does not', async () => {
+    // Another stream runs already, its one fix long taken: the device stands still and it sends nothing.
+    await service.start();
+    const silent = new Bar(service);
+    silent.initState({ isEdit: false, location: none }, form, view);
+    platform.nextCurrent = { latitude: 31, longitude: 121, altitude: 3, accuracy: 5, speed: null, heading: null, timestamp: Date.now() };
+    await vi.advanceTimersByTimeAsync(FIRST_FIX_NUDGE_MS - 100);
+    expect(silent.status).toBe(FetchStatus.loading);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(platform.calls.filter((c) => c.startsWith('current'))).toHaveLength(1);
+    expect(silent.status).toBe(FetchStatus.success);
+    expect(form.getValue('longitude')).toBe('121.0');
+
+    const asked = platform.calls.length;
+    const fixed = new Bar(service);
+    fixed.initState({ isEdit: false, location: none }, new ZVFormState(), view);
+    platform.emit({ latitude: 30, longitude: 120, altitude: 10 });
+    await vi.advanceTimersByTimeAsync(0);
+    onTop = false;
+    const covered = new Bar(service);
+    covered.initState({ isEdit: false, location: none }, new ZVFormState(), view);
+    await vi.advanceTimersByTimeAsync(3 * FIRST_FIX_NUDGE_MS);
+    expect(platform.calls.slice(asked).filter((c) => c.startsWith('current'))).toEqual([]);
+    expect(fixed.status).toBe(FetchStatus.success);
   });
 
   it('an edited record never subscribes, follows a reloaded position, and says when none was saved', async () => {

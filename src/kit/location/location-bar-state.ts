@@ -27,6 +27,12 @@ export type AppLifecycleState = 'resumed' | 'paused';
 
 const blank = (v: unknown): boolean => ZVKitCore.checkStringIsNull(v);
 
+/**
+ * A bar on the page on top still waiting this long for its first position asks the device once
+ * itself, as "刷新" does: a stream that stands still sends nothing until its time-out.
+ */
+export const FIRST_FIX_NUDGE_MS = 5_000;
+
 /** A good fix with both coordinates. */
 export const holdsPosition = (l: Location | null | undefined): l is Location =>
   !!l && l.errorCode === null && !blank(l.latitude) && !blank(l.longitude);
@@ -53,6 +59,7 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
   protected widget!: W;
   private view: BarView = { rebuild: () => undefined, isCurrentRoute: () => true };
   private lookups = 0;
+  private nudge: ReturnType<typeof setTimeout> | null = null;
   /** A region picked by hand was forgotten: the next position's region is looked up, not copied from it. */
   private regionForgotten = false;
   /** "刷新" and "修改" taps, through the kit's tap throttle. */
@@ -118,7 +125,23 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
     this.locationSubscription ??= GlobalEventBus._getInstance()
       .event.on(OnLocationUpdate)
       .subscribe((e) => void this.onLocationUpdate(e.location));
+    this.armNudge();
     void this.init();
+  }
+
+  private armNudge(): void {
+    if (this.nudge !== null) clearTimeout(this.nudge);
+    this.nudge = setTimeout(() => {
+      this.nudge = null;
+      if (!this.waitingForFirstFix()) return;
+      // A covered page asks when it comes to the top again (pageShown), not before.
+      if (!this.view.isCurrentRoute()) return this.armNudge();
+      void this.locationUtils.refresh();
+    }, FIRST_FIX_NUDGE_MS);
+  }
+
+  private waitingForFirstFix(): boolean {
+    return this.mounted && !this.isManual && !this.widget.isEdit && this.permissionGranted && this.status === FetchStatus.loading && !holdsPosition(this.livePoint);
   }
 
   async init(): Promise<void> {
@@ -278,6 +301,8 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
   /** The location service keeps running: other screens may use it. */
   dispose(): void {
     this.mounted = false;
+    if (this.nudge !== null) clearTimeout(this.nudge);
+    this.nudge = null;
     this.locationSubscription?.unsubscribe();
     this.locationSubscription = null;
   }
