@@ -233,6 +233,9 @@ test('soil samples: numbers from the code, replaced by a picked code; always ask
   await screen.locator('[data-back-button]').click();
   await leaveSheet(page).getByRole('button', { name: '直接退出' }).click();
   await expect(screen).toHaveCount(0);
+  // The app's own push below comes as a tap would: once the screen left has gone and the home is still.
+  await expect(home(page)).toBeVisible();
+  await settled(page);
 
   // From a plot's "土样采集表": the sample stores the plot's id; the prefix picked above is now the default.
   const plotId = await page.evaluate(() => window.__app.soilSampleOfPlot());
