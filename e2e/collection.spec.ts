@@ -202,7 +202,7 @@ test('macro-fungi: the species field and the pending toggle, no recognition', as
   await shot(page, info, 'new fungus');
 });
 
-test('soil samples: numbers from the code, replaced by a picked code; always asked before leaving; one from a plot keeps the plot', async ({ page }, info) => {
+test('soil samples: numbers from the code, replaced by a picked code; always asked before leaving; one from a plot keeps the plot', async ({ page, context }, info) => {
   await openSurveyHome(page);
   let screen = await openNew(page, 'collectionSoil');
   await expect(screen.locator('ion-title')).toHaveText('新建土样采集');
@@ -241,6 +241,9 @@ test('soil samples: numbers from the code, replaced by a picked code; always ask
   const plotId = await page.evaluate(() => window.__app.soilSampleOfPlot());
   screen = await loaded(page, 'collectionSoil');
   await input(screen, 'soilType').fill('红壤');
+  // The emulated device stands perfectly still, and a stream opened after others may wait for its next
+  // fix, which a real device sends on its own: this one moves a few metres once the page is open.
+  await context.setGeolocation({ latitude: 30.2502, longitude: 120.1502 });
   await located(screen);
   await shot(page, info, 'soil sample of a plot');
   expect(await savedByTap(page, screen.locator('[data-save-button="保存"]'))).toBe(true);
